@@ -1,0 +1,96 @@
+// Builds everything the app and the browser tests load, by convention so that a new page or
+// worklet needs no edit here:
+//   host/main.ts            -> dist/host/main.cjs      (Node or Electron main process)
+//   host/preload.ts         -> dist/host/preload.cjs   (one CommonJS file: sandboxed preloads cannot load modules)
+//   pages/<name>/index.html -> dist/pages/<name>/index.html, with pages/<name>/main.ts -> main.js
+//   pages/**/*-worklet.ts   -> dist/pages/worklets/<name>.js (audio worklets load as separate files)
+import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
+import { basename, dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import * as esbuild from "esbuild";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const out = join(root, "dist");
+const watch = process.argv.includes("--watch");
+
+function walk(dir, hit) {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) walk(full, hit);
+    else hit(full);
+  }
+}
+
+const nodeExternal = ["electron", "playwright-core", "koffi", "ws", "pdfjs-dist", "@google/genai"];
+const builds = [];
+
+if (existsSync(join(root, "host/main.ts"))) {
+  builds.push({
+    entryPoints: [join(root, "host/main.ts")],
+    outfile: join(out, "host/main.cjs"),
+    platform: "node",
+    format: "cjs",
+    target: "node20",
+    external: nodeExternal,
+  });
+}
+if (existsSync(join(root, "host/preload.ts"))) {
+  builds.push({
+    entryPoints: [join(root, "host/preload.ts")],
+    outfile: join(out, "host/preload.cjs"),
+    platform: "node",
+    format: "cjs",
+    target: "chrome130",
+    external: ["electron"],
+  });
+}
+
+const pagesDir = join(root, "pages");
+const pageEntries = [];
+if (existsSync(pagesDir)) {
+  for (const name of readdirSync(pagesDir)) {
+    const html = join(pagesDir, name, "index.html");
+    const main = join(pagesDir, name, "main.ts");
+    if (existsSync(html) && existsSync(main)) pageEntries.push({ name, html, main });
+  }
+}
+for (const page of pageEntries) {
+  mkdirSync(join(out, "pages", page.name), { recursive: true });
+  copyFileSync(page.html, join(out, "pages", page.name, "index.html"));
+  builds.push({
+    entryPoints: [page.main],
+    outdir: join(out, "pages", page.name),
+    entryNames: "[name]",
+    chunkNames: "chunks/[name]-[hash]",
+    splitting: true,
+    platform: "browser",
+    format: "esm",
+    target: "chrome130",
+    loader: { ".glsl": "text", ".wasm": "file", ".mp4": "file", ".png": "file" },
+  });
+}
+
+const worklets = [];
+walk(pagesDir, (file) => {
+  if (file.endsWith("-worklet.ts") && !file.endsWith(".test.ts")) worklets.push(file);
+});
+for (const file of worklets) {
+  builds.push({
+    entryPoints: [file],
+    outfile: join(out, "pages/worklets", basename(file, ".ts") + ".js"),
+    platform: "browser",
+    format: "iife",
+    target: "chrome130",
+  });
+}
+
+const common = { bundle: true, sourcemap: "linked", logLevel: "warning", legalComments: "none" };
+if (watch) {
+  for (const b of builds) (await esbuild.context({ ...common, ...b })).watch();
+  console.log(`[quorli] build: watching ${builds.length} bundles`);
+} else {
+  await Promise.all(builds.map((b) => esbuild.build({ ...common, ...b })));
+  const names = builds.map((b) => relative(out, b.outfile ?? b.outdir));
+  console.log(`[quorli] build: ${names.length} bundles -> dist/ (${names.join(", ") || "none"})`);
+}
