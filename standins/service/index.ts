@@ -25,11 +25,26 @@
  * only the origins given (or added with `allowOrigin`).
  */
 import { randomBytes } from "node:crypto";
-import { type CoreOptions, type HttpCore, type RouteTable, type ServiceRequest, startHttpCore } from "./server";
+import {
+  type CoreOptions,
+  type HttpCore,
+  type RouteTable,
+  type ServiceRequest,
+  startHttpCore,
+} from "./server";
 import { SIGN_IN_ROUTES } from "./signIn";
 import { createTokenRegistry, type TokenRegistry } from "./tokens";
 
-export type { Fault, Faults, Counters, Handler, RouteTable, SeenRequest, ServiceReply, ServiceRequest } from "./server";
+export type {
+  Counters,
+  Fault,
+  Faults,
+  Handler,
+  RouteTable,
+  SeenRequest,
+  ServiceReply,
+  ServiceRequest,
+} from "./server";
 export { RETURN_LINK, verifierHash, withBearer } from "./signIn";
 export { createTokenRegistry, type TokenRegistry } from "./tokens";
 
@@ -132,7 +147,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     rotateRefresh: options.rotateRefresh ?? false,
     codeLifeMs: options.codeLifeMs ?? CODE_LIFE_MS,
     accessLifeSec: options.accessLifeSec ?? ACCESS_LIFE_SEC,
-    mintCode: (nonce, email) => codes.issue({ nonce, email: add(email ?? current.email).email }, signIn.codeLifeMs),
+    mintCode: (nonce, email) =>
+      codes.issue({ nonce, email: add(email ?? current.email).email }, signIn.codeLifeMs),
     codes,
     accessTokens,
     refreshTokens,

@@ -25,7 +25,8 @@ async function postJson(path: string, body: unknown, headers: Record<string, str
 
 const exchange = (code: string, verifier = VERIFIER) =>
   postJson("/v1/auth/token", { grant_type: "device_code", code, code_verifier: verifier });
-const refresh = (token: unknown) => postJson("/v1/auth/token", { grant_type: "refresh_token", refresh_token: token });
+const refresh = (token: unknown) =>
+  postJson("/v1/auth/token", { grant_type: "refresh_token", refresh_token: token });
 
 describe("routes", () => {
   it("matches literal paths before patterns, passes parameters, and refuses a second table for a key", async () => {
@@ -43,11 +44,16 @@ describe("routes", () => {
   });
 
   it("checks bearer tokens: missing, unknown and run-out tokens are 401", async () => {
-    service.addRoutes({ "POST /api/echo": withBearer((req, account) => ({ json: { who: account.email, body: req.body } })) });
+    service.addRoutes({
+      "POST /api/echo": withBearer((req, account) => ({ json: { who: account.email, body: req.body } })),
+    });
     const { accessToken } = service.issueTokens("ada@example.com");
     const call = (token?: string) =>
       postJson("/api/echo", { n: 1 }, token ? { authorization: `Bearer ${token}` } : {});
-    expect(await call(accessToken)).toEqual({ status: 200, body: { who: "ada@example.com", body: { n: 1 } } });
+    expect(await call(accessToken)).toEqual({
+      status: 200,
+      body: { who: "ada@example.com", body: { n: 1 } },
+    });
     expect((await call()).status).toBe(401);
     expect((await call("at_made-up")).status).toBe(401);
     clock += service.signIn.accessLifeSec * 1000;
@@ -58,7 +64,11 @@ describe("routes", () => {
     const preflight = (origin: string) =>
       fetch(`${service.url}/api/account`, {
         method: "OPTIONS",
-        headers: { origin, "access-control-request-method": "GET", "access-control-request-headers": "authorization" },
+        headers: {
+          origin,
+          "access-control-request-method": "GET",
+          "access-control-request-headers": "authorization",
+        },
       });
     const ok = await preflight("http://127.0.0.1:9");
     expect(ok.status).toBe(204);
