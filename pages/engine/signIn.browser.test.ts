@@ -1,10 +1,9 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createService, type Service, verifierHash } from "../../standins/service/index";
-import { bundleForBrowser, launchChromium, serveFiles, type TestServer } from "../../test/support/browser";
+import { launchChromium, type TestServer } from "../../test/support/browser";
+import { servePageEntry } from "../../test/support/pageEntry";
 import type * as SignIn from "./signIn";
 
 interface TestWindow extends Window {
@@ -25,10 +24,7 @@ let service: Service;
 let page: Page;
 
 beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), "quorli-signin-"));
-  const entry = join(dir, "entry.ts");
-  writeFileSync(
-    entry,
+  files = await servePageEntry(
     `import { AuthClient, memoryStore, signInPageApi } from ${JSON.stringify(resolve(__dirname, "signIn.ts"))};\n` +
       `import { SERVICE_BASE, SITE_BASE } from ${JSON.stringify(resolve(__dirname, "base.ts"))};\n` +
       "const opened: string[] = [];\n" +
@@ -39,10 +35,6 @@ beforeAll(async () => {
       "client.onChange((on) => changes.push(on));\n" +
       "Object.assign(window, { AuthClient, signInPageApi, pageApi, opened, client, changes, bases: { SERVICE_BASE, SITE_BASE } });\n",
   );
-  files = await serveFiles({
-    "/index.html": '<!doctype html><html><body><script type="module" src="/entry.js"></script></body></html>',
-    "/entry.js": await bundleForBrowser(entry),
-  });
   browser = await launchChromium();
 });
 afterAll(async () => {

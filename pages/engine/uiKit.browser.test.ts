@@ -1,9 +1,8 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { bundleForBrowser, launchChromium, serveFiles, type TestServer } from "../../test/support/browser";
+import { launchChromium, type TestServer } from "../../test/support/browser";
+import { servePageEntry } from "../../test/support/pageEntry";
 import type * as Kit from "./uiKit";
 
 type KitWindow = Window & { kit: typeof Kit; answers: unknown[]; clicks: number };
@@ -13,17 +12,10 @@ let server: TestServer;
 let page: Page;
 
 beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), "quorli-kit-"));
-  const entry = join(dir, "entry.ts");
-  writeFileSync(
-    entry,
+  server = await servePageEntry(
     `import * as kit from ${JSON.stringify(resolve(__dirname, "uiKit.ts"))};\n` +
       "Object.assign(window, { kit, answers: [], clicks: 0 });\n",
   );
-  server = await serveFiles({
-    "/index.html": '<!doctype html><html><body><script type="module" src="/entry.js"></script></body></html>',
-    "/entry.js": await bundleForBrowser(entry),
-  });
   browser = await launchChromium();
 });
 afterAll(async () => {

@@ -14,7 +14,7 @@
  *   service.counters.get("POST /v1/auth/token");  service.requests("GET /api/account");
  *   service.signIn.rotateRefresh = true;           // refresh tokens rotate at every refresh
  *   const pair = service.issueTokens("ada@example.com");  // a signed-in account, without a browser
- *   service.liveTokens.issue({ account, model }, 60_000); service.isLiveToken(token);
+ *   service.liveTokens.mint({ account, model }, 60_000); service.isLiveToken(token);
  *   await service.close();
  *
  * A handler gets a `ServiceRequest` (method, path, params, query, headers, text, body read as
@@ -148,7 +148,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     codeLifeMs: options.codeLifeMs ?? CODE_LIFE_MS,
     accessLifeSec: options.accessLifeSec ?? ACCESS_LIFE_SEC,
     mintCode: (nonce, email) =>
-      codes.issue({ nonce, email: add(email ?? current.email).email }, signIn.codeLifeMs),
+      codes.mint({ nonce, email: add(email ?? current.email).email }, signIn.codeLifeMs),
     codes,
     accessTokens,
     refreshTokens,
@@ -174,8 +174,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     issueTokens: (email = current.email) => {
       const account = add(email);
       return {
-        accessToken: accessTokens.issue({ email: account.email }, signIn.accessLifeSec * 1000),
-        refreshToken: refreshTokens.issue({ email: account.email }, Number.POSITIVE_INFINITY),
+        accessToken: accessTokens.mint({ email: account.email }, signIn.accessLifeSec * 1000),
+        refreshToken: refreshTokens.mint({ email: account.email }, Number.POSITIVE_INFINITY),
         expiresIn: signIn.accessLifeSec,
       };
     },

@@ -32,11 +32,12 @@ describe("routes", () => {
   it("matches literal paths before patterns, passes parameters, and refuses a second table for a key", async () => {
     service.addRoutes({
       "GET /api/things/:id": (req) => ({ json: { id: req.params.id, q: req.query.get("q") } }),
-      "GET /api/things/special": () => ({ json: { special: true } }),
+      "GET /api/things/named": () => ({ json: { named: true } }),
     });
     expect(await (await fetch(`${service.url}/api/things/a%20b?q=1`)).json()).toEqual({ id: "a b", q: "1" });
-    expect(await (await fetch(`${service.url}/api/things/special`)).json()).toEqual({ special: true });
+    expect(await (await fetch(`${service.url}/api/things/named`)).json()).toEqual({ named: true });
     expect((await fetch(`${service.url}/api/things/`)).status).toBe(404);
+    expect((await fetch(`${service.url}/api/things/%E0%A4%A`)).status).toBe(404);
     expect(() => service.addRoutes({ "GET /api/things/:id": () => ({}) })).toThrow(/already/);
     service.addRoutes({ "GET /api/things/:id": () => ({ json: "new" }) }, { replace: true });
     expect(await (await fetch(`${service.url}/api/things/x`)).json()).toBe("new");
@@ -133,6 +134,17 @@ describe("faults and counters", () => {
     await expect(pending).rejects.toThrow();
   });
 
+  it("answers a route that throws with a 500 the page's origin may read", async () => {
+    service.addRoutes({
+      "GET /api/broken": () => {
+        throw new Error("broken route");
+      },
+    });
+    const res = await fetch(`${service.url}/api/broken`, { headers: { origin: "http://127.0.0.1:9" } });
+    expect(res.status).toBe(500);
+    expect(res.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:9");
+  });
+
   it("clears a fault after its number of times, and counts every request", async () => {
     service.faults.set("GET /api/ping", { status: 500, times: 2 });
     expect([(await ping()).status, (await ping()).status, (await ping()).status]).toEqual([500, 500, 200]);
@@ -226,7 +238,7 @@ describe("sign-in", () => {
 
   it("tells the voice stand-in which voice tokens are live", () => {
     const account = service.accounts.current();
-    const token = service.liveTokens.issue({ account }, 60_000);
+    const token = service.liveTokens.mint({ account }, 60_000);
     expect(token.startsWith("auth_tokens/")).toBe(true);
     expect(service.isLiveToken(token)).toBe(true);
     expect(service.isLiveToken("auth_tokens/other")).toBe(false);

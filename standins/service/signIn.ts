@@ -88,7 +88,7 @@ export const SIGN_IN_ROUTES: RouteTable<Service> = {
       const held = service.signIn.refreshTokens.check(body.refresh_token);
       if (!held) return invalidGrant;
       if (!service.signIn.rotateRefresh) {
-        const accessToken = service.signIn.accessTokens.issue(held, service.signIn.accessLifeSec * 1000);
+        const accessToken = service.signIn.accessTokens.mint(held, service.signIn.accessLifeSec * 1000);
         return {
           json: { accessToken, refreshToken: body.refresh_token, expiresIn: service.signIn.accessLifeSec },
         };
