@@ -4,7 +4,7 @@
  * at a random port serves both addresses: the website ("/connect") and the API ("/api/", "/v1/").
  * All state is in memory.
  *
- *   const service = await createService({ origins: [pageOrigin] });
+ *   const service = await createService({ origins: [pageOrigin], routes: [FEATURE_ROUTES] });
  *   service.url                       // the base of both SITE_BASE and SERVICE_BASE
  *   service.addRoutes({               // later features add their own routes without editing this
  *     "GET /api/health": () => ({ json: { ok: true } }),
@@ -16,6 +16,10 @@
  *   const pair = service.issueTokens("ada@example.com");  // a signed-in account, without a browser
  *   service.liveTokens.mint({ account, model }, 60_000); service.isLiveToken(token);
  *   await service.close();
+ *
+ * A feature keeps its routes in its own module as a `ServiceRoutes` table and hands it over with
+ * `routes` (added after the sign-in routes, in order) or with `addRoutes` on a running service;
+ * a key that is already there is refused unless `{ replace: true }` is given.
  *
  * A handler gets a `ServiceRequest` (method, path, params, query, headers, text, body read as
  * JSON or form fields, bearer, origin) and the service, and answers a `ServiceReply` (status,
@@ -104,7 +108,12 @@ export interface Service extends Omit<HttpCore<Service>, "addRoutes"> {
   now(): number;
 }
 
+/** A feature's routes, as `routes` or `addRoutes` take them. */
+export type ServiceRoutes = RouteTable<Service>;
+
 export interface ServiceOptions extends Partial<CoreOptions> {
+  /** Route tables added at the start, after the sign-in routes. */
+  routes?: readonly ServiceRoutes[];
   /** The website's signed-in account. */
   email?: string;
   rotateRefresh?: boolean;
@@ -181,6 +190,12 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     },
     now,
   };
-  service.addRoutes(SIGN_IN_ROUTES);
+  try {
+    service.addRoutes(SIGN_IN_ROUTES);
+    for (const table of options.routes ?? []) service.addRoutes(table);
+  } catch (err) {
+    await core.close();
+    throw err;
+  }
   return service;
 }

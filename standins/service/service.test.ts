@@ -44,6 +44,18 @@ describe("routes", () => {
     expect(() => service.addRoutes({ "get /x": () => ({}) })).toThrow();
   });
 
+  it("takes a feature's route tables at the start, and a clash with a route already there fails", async () => {
+    const withHealth = await createService({
+      routes: [{ "GET /api/health": () => ({ json: { ok: true } }) }],
+    });
+    try {
+      expect(await (await fetch(`${withHealth.url}/api/health`)).json()).toEqual({ ok: true });
+    } finally {
+      await withHealth.close();
+    }
+    await expect(createService({ routes: [{ "GET /api/account": () => ({}) }] })).rejects.toThrow(/already/);
+  });
+
   it("checks bearer tokens: missing, unknown and run-out tokens are 401", async () => {
     service.addRoutes({
       "POST /api/echo": withBearer((req, account) => ({ json: { who: account.email, body: req.body } })),
