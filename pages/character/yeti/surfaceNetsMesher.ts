@@ -120,8 +120,8 @@ function sampleGrid(
         if (Math.abs(middle) > limit) {
           for (let k = k0; k < k1; k++) {
             for (let j = j0; j < j1; j++) {
-              const row = i0 + nx * j + nxy * k;
-              values.fill(middle, row, row + (i1 - i0));
+              const row = nx * j + nxy * k;
+              for (let i = i0; i < i1; i++) values[row + i] = middle;
             }
           }
           continue;
@@ -143,40 +143,75 @@ function sampleGrid(
 // The corners of each edge of CELL_EDGES, flattened for the hot loop.
 const EDGE_A = CELL_EDGES.map((e) => e[0]);
 const EDGE_B = CELL_EDGES.map((e) => e[1]);
+// Sample offsets of the eight corners of a cell, in CELL_CORNERS order, for a grid of nx by ny.
+const cornerOffsets = (nx: number, nxy: number): number[] =>
+  CELL_CORNERS.map(([x, y, z]) => x + nx * y + nxy * z);
 
-function placeVertices(
+/**
+ * One sweep over the cells (k slowest, then j, then i) that gives each crossed cell its vertex and,
+ * at the same cell, the quads of the three grid edges leaving its first corner, sample (i, j, k).
+ * Every cell a quad joins comes at or before that cell in the sweep, so the vertex numbers and the
+ * quad order are those of a vertex pass followed by a pass over the inner samples.
+ *
+ * Quads start out wound by the side of their grid edge that is inside, which is consistent all over
+ * the mesh; the gradient test afterwards decides, and this order stands only for a triangle whose
+ * facing comes out exactly zero (a sliver where the surface runs along a sample layer).
+ */
+function contour(
   values: Float32Array,
   lower: Vector3Like,
   step: number,
   nx: number,
   ny: number,
   nz: number,
-  cells: Int32Array,
-  out: Doubles,
+  points: Doubles,
+  quads: Indices,
 ): void {
   const nxy = nx * ny;
   const cx = nx - 1;
   const cy = ny - 1;
-  const cz = nz - 1;
+  const cxy = cx * cy;
+  const cells = new Int32Array(Math.max(0, cxy * (nz - 1))).fill(-1);
   const corner = new Float64Array(8);
-  // Sample offsets of the eight corners, in CELL_CORNERS order.
-  const offsets = CELL_CORNERS.map(([x, y, z]) => x + nx * y + nxy * z);
+  const offsets = cornerOffsets(nx, nxy);
+  const quad = (a: number, b: number, c: number, d: number, reversed: boolean): void => {
+    const va = cells[a];
+    const vb = cells[b];
+    const vc = cells[c];
+    const vd = cells[d];
+    if (va < 0 || vb < 0 || vc < 0 || vd < 0) return;
+    quads.pushQuad(va, vb, vc, vd, reversed);
+  };
   let next = 0;
-  for (let k = 0; k < cz; k++) {
+  for (let k = 0; k < nz - 1; k++) {
     for (let j = 0; j < cy; j++) {
+      const r00 = nx * j + nxy * k;
+      const r10 = r00 + nx;
+      const r01 = r00 + nxy;
+      const r11 = r01 + nx;
+      // The inside bits of a column of four samples, at the x = 0 corner positions 0, 2, 4 and 6.
+      let column =
+        (values[r00] < 0 ? 1 : 0) |
+        (values[r10] < 0 ? 4 : 0) |
+        (values[r01] < 0 ? 16 : 0) |
+        (values[r11] < 0 ? 64 : 0);
+      const inner = j >= 1 && k >= 1;
       for (let i = 0; i < cx; i++) {
-        const base = i + nx * j + nxy * k;
-        let mask = 0;
-        for (let c = 0; c < 8; c++) {
-          const v = values[base + offsets[c]];
-          corner[c] = v;
-          if (v < 0) mask |= 1 << c;
-        }
+        const n = i + 1;
+        const following =
+          (values[r00 + n] < 0 ? 1 : 0) |
+          (values[r10 + n] < 0 ? 4 : 0) |
+          (values[r01 + n] < 0 ? 16 : 0) |
+          (values[r11 + n] < 0 ? 64 : 0);
+        const mask = column | (following << 1);
+        column = following;
         if (mask === 0 || mask === 255) continue;
+        const base = r00 + i;
         let sx = 0;
         let sy = 0;
         let sz = 0;
         let crossings = 0;
+        for (let c = 0; c < 8; c++) corner[c] = values[base + offsets[c]];
         for (let e = 0; e < 12; e++) {
           const a = EDGE_A[e];
           const b = EDGE_B[e];
@@ -191,46 +226,23 @@ function placeVertices(
           sz += az + (((b >> 2) & 1) - az) * t;
           crossings++;
         }
-        cells[i + cx * (j + cy * k)] = next++;
-        out.push3(
+        const c = i + cx * j + cxy * k;
+        cells[c] = next++;
+        points.push3(
           lower.x + step * (i + sx / crossings),
           lower.y + step * (j + sy / crossings),
           lower.z + step * (k + sz / crossings),
         );
-      }
-    }
-  }
-}
-
-// Quads start out wound by the side of their grid edge that is inside, which is consistent all over
-// the mesh; the gradient test afterwards decides, and this order only stands for a triangle whose
-// facing comes out exactly zero (a sliver where the surface runs along a sample layer).
-function joinQuads(values: Float32Array, nx: number, ny: number, nz: number, cells: Int32Array): Indices {
-  const out = new Indices();
-  const nxy = nx * ny;
-  const cx = nx - 1;
-  const cxy = cx * (ny - 1);
-  const quad = (a: number, b: number, c: number, d: number, reversed: boolean): void => {
-    const va = cells[a];
-    const vb = cells[b];
-    const vc = cells[c];
-    const vd = cells[d];
-    if (va < 0 || vb < 0 || vc < 0 || vd < 0) return;
-    out.pushQuad(va, vb, vc, vd, reversed);
-  };
-  for (let k = 1; k <= nz - 2; k++) {
-    for (let j = 1; j <= ny - 2; j++) {
-      for (let i = 1; i <= nx - 2; i++) {
-        const s = values[i + nx * j + nxy * k] < 0;
-        const c = i + cx * j + cxy * k; // cell (i, j, k)
+        // Quads only for inner samples: edges on the grid's first layers make none.
+        if (i < 1 || !inner) continue;
+        const s = (mask & 1) === 1;
         // As listed, the x and z quads face +x and +z, the y quad faces −y.
-        if (values[i + 1 + nx * j + nxy * k] < 0 !== s) quad(c - cx - cxy, c - cxy, c, c - cx, !s);
-        if (values[i + nx * (j + 1) + nxy * k] < 0 !== s) quad(c - 1 - cxy, c - cxy, c, c - 1, s);
-        if (values[i + nx * j + nxy * (k + 1)] < 0 !== s) quad(c - 1 - cx, c - cx, c, c - 1, !s);
+        if ((((mask >> 1) & 1) === 1) !== s) quad(c - cx - cxy, c - cxy, c, c - cx, !s);
+        if ((((mask >> 2) & 1) === 1) !== s) quad(c - 1 - cxy, c - cxy, c, c - 1, s);
+        if ((((mask >> 4) & 1) === 1) !== s) quad(c - 1 - cx, c - cx, c, c - 1, !s);
       }
     }
   }
-  return out;
 }
 
 function project(field: DistanceField, points: Float64Array, count: number, step: number): Float32Array {
@@ -309,13 +321,12 @@ export function meshDistanceField(
   const ny = sampleCount(lower.y, upper.y, step);
   const nz = sampleCount(lower.z, upper.z, step);
   const values = sampleGrid(field, lower, step, nx, ny, nz);
-  const cells = new Int32Array(Math.max(0, (nx - 1) * (ny - 1) * (nz - 1))).fill(-1);
   const points = new Doubles();
-  placeVertices(values, lower, step, nx, ny, nz, cells, points);
-  const quads = joinQuads(values, nx, ny, nz, cells);
+  const quads = new Indices();
+  contour(values, lower, step, nx, ny, nz, points, quads);
   const count = points.length / 3;
   const normals = project(field, points.data, count, step);
-  const positions = Float32Array.from(points.data.subarray(0, points.length));
+  const positions = new Float32Array(points.data.subarray(0, points.length));
   const index = quads.data.slice(0, quads.length);
   wind(index, positions, normals);
 
