@@ -1,7 +1,9 @@
 // Our surface-nets mesher against the `surface-nets` npm package on the same fields and grids, in
 // one process. Both start from the field: the package needs every sample of the grid first, while
 // ours samples far blocks once and also projects its vertices onto the surface. Prints the time
-// ratio ours / theirs (below 1 means ours is faster) and both triangle counts.
+// ratio ours / theirs (below 1 means ours is faster) and both triangle counts. The package counts a
+// sample of exactly 0 as inside and ours as outside, so the counts part where samples fall exactly on
+// the surface, as many do on the sphere's grid.
 import { createRequire } from "node:module";
 import { Vector3 } from "three";
 import {

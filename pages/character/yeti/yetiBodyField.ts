@@ -636,10 +636,13 @@ export function yetiFurComb<T extends MutableVec3>(p: Vector3Like, out: T): T {
   return out;
 }
 
+/** How far out along the normal the occlusion looks for body or floor. */
+const OCCLUSION_REACH = [0.1, 0.3] as const;
+
 /** Ambient light reaching a surface point with unit normal n: 0.2 in deep creases to 1 in the open. */
 export function yetiOcclusion(p: Vector3Like, n: Vector3Like): number {
   let o = 0;
-  for (const r of [0.1, 0.3]) {
+  for (const r of OCCLUSION_REACH) {
     o += clamp(distanceWithFloor(p.x + r * n.x, p.y + r * n.y, p.z + r * n.z) / r, 0, 1);
   }
   return 0.2 + 0.8 * smoothstep(o / 2, 0.2, 0.95);
