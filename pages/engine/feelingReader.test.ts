@@ -435,7 +435,8 @@ describe("feelings request", () => {
         received.push({ headers: req.headers, body, url: req.url ?? "" });
         const answer = reply(req.url ?? "");
         setTimeout(() => {
-          if (!res.destroyed) res.writeHead(answer.status, { "content-type": "application/json" }).end(answer.body);
+          if (!res.destroyed)
+            res.writeHead(answer.status, { "content-type": "application/json" }).end(answer.body);
         }, answer.delayMs ?? 0);
       });
     });
