@@ -100,20 +100,17 @@ describe("microphone capture in Chromium", () => {
     expect(got.brokenContext).toEqual({ error: expect.not.stringMatching(/^none$/), tracksEnded: true });
     expect(got.dropped).toEqual({ error: "AbortError", tracksEnded: true, running: 0 });
     // Beside a running capture: the failed one leaves the count and the context alone.
-    expect(got.refusedBeside).toEqual({
-      error: "NotFoundError",
-      running: 1,
-      state: "running",
-      otherHeard: expect.any(Number),
-    });
-    expect(got.refusedBeside.otherHeard).toBeGreaterThan(4);
-    expect(got.droppedBeside).toEqual({
-      error: "AbortError",
-      running: 1,
-      state: "running",
-      otherHeard: expect.any(Number),
-    });
-    expect(got.droppedBeside.otherHeard).toBeGreaterThan(4);
+    for (const [beside, error] of [
+      [got.refusedBeside, "NotFoundError"],
+      [got.droppedBeside, "AbortError"],
+    ] as const) {
+      expect({ ...beside, otherHeard: beside.otherHeard > 4 }).toEqual({
+        error,
+        running: 1,
+        state: "running",
+        otherHeard: true,
+      });
+    }
     expect(got.stopped.tracksEnded).toBe(true);
     // One channel is only wished for, so a stereo-only device still opens.
     expect(got.constraints).toEqual({

@@ -113,14 +113,19 @@ describe("speech player on a running context", () => {
 describe("speech player on an offline context", () => {
   const quantum = (seconds: number) => Math.floor((seconds * RATE) / 128) * 128;
 
-  it("plays speech three semitones higher, and measures it while it plays", async () => {
+  /** All the speech enqueued at 0.2 s, measured now and then; and its pitch against the speech's own. */
+  async function playSpeech(workletUrl: string) {
     const played = await offline({
       seconds: speech.length / RATE + 0.6,
-      workletUrl: SHIFT_WORKLET_PATH,
+      workletUrl,
       events: [{ at: 0.2, enqueue: speechChunks }],
       probes: [0.6, 1.0, 1.4, 1.8, 2.2],
     });
-    const ratio = medianPitch(played.output, RATE) / medianPitch(speech, RATE);
+    return { played, ratio: medianPitch(played.output, RATE) / medianPitch(speech, RATE) };
+  }
+
+  it("plays speech three semitones higher, and measures it while it plays", async () => {
+    const { played, ratio } = await playSpeech(SHIFT_WORKLET_PATH);
     expect(Math.abs(ratio / PITCH_RATIO - 1)).toBeLessThan(0.03);
     const [atEnqueue, ...during] = played.probes;
     // Queued but not yet sounding: playing, and nothing heard yet.
@@ -131,13 +136,7 @@ describe("speech player on an offline context", () => {
   });
 
   it("plays speech at its own pitch when the pitch shifter's module is missing, still measured", async () => {
-    const played = await offline({
-      seconds: speech.length / RATE + 0.6,
-      workletUrl: MISSING_WORKLET,
-      events: [{ at: 0.2, enqueue: speechChunks }],
-      probes: [0.6, 1.0, 1.4, 1.8, 2.2],
-    });
-    const ratio = medianPitch(played.output, RATE) / medianPitch(speech, RATE);
+    const { played, ratio } = await playSpeech(MISSING_WORKLET);
     expect(Math.abs(ratio - 1)).toBeLessThan(0.03);
     // Unshifted, the output is the speech itself, 50 ms after its enqueue.
     const start = quantum(0.2) + LEAD_S * RATE;
