@@ -29,6 +29,20 @@ afterAll(async () => {
   fixture.done();
 });
 
+/** The least-squares slope of the values over their index. */
+function slope(values: readonly number[]): number {
+  const n = values.length;
+  const meanX = (n - 1) / 2;
+  const meanY = values.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  values.forEach((y, x) => {
+    num += (x - meanX) * (y - meanY);
+    den += (x - meanX) ** 2;
+  });
+  return num / den;
+}
+
 /** The best lag (in chunks) of the captured levels behind the file's 40 ms loudness. */
 function alignment(levels: readonly number[], file: readonly number[]): number {
   let best = 0;
@@ -55,9 +69,9 @@ describe("microphone capture in Chromium", () => {
     );
     expect(rate).not.toBe(16000);
     expect(chunks.every((c) => c.bytes === 1280)).toBe(true);
-    // Counted over the steady part, past the device's first blocks.
-    const steady = chunks.slice(5);
-    const perSecond = ((steady.length - 1) * 1000) / (steady.at(-1)!.at - steady[0]!.at);
+    // The slope of arrival time over chunk number, past the device's first blocks: a late
+    // delivery or two on a busy machine barely moves it.
+    const perSecond = 1000 / slope(chunks.slice(5).map((c) => c.at));
     expect(perSecond).toBeGreaterThan(24);
     expect(perSecond).toBeLessThan(26);
 

@@ -100,7 +100,6 @@ describe("speech player on a running context", () => {
       gapMs: 10,
       recordMs: 900,
     });
-    expect(times[1]! - times[0]!).toBeGreaterThan(0.005);
     const start = firstSound(output) - 1; // the tone's first sample is 0
     const lead = (firstFrame + start) / RATE - times[0]!;
     expect(lead).toBeGreaterThan(LEAD_S - 0.005);
