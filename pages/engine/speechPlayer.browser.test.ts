@@ -79,7 +79,10 @@ const [firstHalf, secondHalf] = [whole.subarray(0, CUT), whole.subarray(CUT)].ma
   string,
 ];
 
-describe("speech player on a running context", () => {
+// On a machine busy with other tests the audio thread can run a burst of blocks late, past a
+// start 50 ms ahead, before it takes in a new source; the exact timing is held on the offline
+// context below, so these get another try.
+describe("speech player on a running context", { retry: 2 }, () => {
   it("plays two chunks enqueued 10 ms apart with no gap, through the pitch shifter", async () => {
     const { output } = await realtime({
       workletUrl: SHIFT_WORKLET_PATH,
