@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { MIC_BLOCKED_TEXT, MIC_MISSING_TEXT, micErrorText, pcmToBase64, SILENCE_CHUNK } from "./micCapture";
+import {
+  type CaptureContextClass,
+  createCaptureAudio,
+  MIC_BLOCKED_TEXT,
+  MIC_MISSING_TEXT,
+  micErrorText,
+  pcmToBase64,
+  SILENCE_CHUNK,
+} from "./micCapture";
 
 describe("micErrorText", () => {
   const emptyError = new Error("");
@@ -35,5 +43,80 @@ describe("pcm chunks on the wire", () => {
 
   it("has 40 ms of silence as 1280 zero bytes", () => {
     expect(Buffer.from(SILENCE_CHUNK, "base64")).toEqual(Buffer.alloc(1280));
+  });
+});
+
+describe("the page's capture context and warm-up", () => {
+  /** A stand-in audio context class that counts what is made of it. */
+  function contexts(addModule: (url: string) => Promise<void> = async () => {}) {
+    const made: { url: string[]; closed: boolean }[] = [];
+    class Context {
+      readonly record = { url: [] as string[], closed: false };
+      readonly audioWorklet = {
+        addModule: (url: string) => {
+          this.record.url.push(url);
+          return addModule(url);
+        },
+      };
+      constructor() {
+        made.push(this.record);
+      }
+      async close() {
+        this.record.closed = true;
+      }
+    }
+    return { made, AudioContext: Context as unknown as CaptureContextClass };
+  }
+
+  it("makes one context for every caller, also while it is being made, with the capture module added", async () => {
+    const { made, AudioContext } = contexts();
+    const audio = createCaptureAudio({ AudioContext, workletUrl: "/w/capture.js" });
+    const [a, b] = await Promise.all([audio.captureContext(), audio.captureContext()]);
+    expect(a).toBe(b);
+    expect(await audio.captureContext()).toBe(a);
+    expect(made).toEqual([{ url: ["/w/capture.js"], closed: false }]);
+  });
+
+  it("forgets a failed making, closing its context, so that the next call tries again", async () => {
+    let fail = true;
+    const { made, AudioContext } = contexts(async () => {
+      if (fail) throw new DOMException("Unable to load a worklet's module.", "AbortError");
+    });
+    const audio = createCaptureAudio({ AudioContext });
+    await expect(audio.captureContext()).rejects.toThrow("Unable to load");
+    fail = false;
+    await audio.captureContext();
+    expect(made.map((m) => m.closed)).toEqual([true, false]);
+  });
+
+  it.each([
+    ["may not start audio yet", false, 0],
+    ["may start audio", true, 1],
+  ])(
+    "warms up when the page %s: fetches both modules once, makes the context only when allowed",
+    async (_, may, count) => {
+      const { made, AudioContext } = contexts();
+      const fetched: string[] = [];
+      const audio = createCaptureAudio({
+        AudioContext,
+        workletUrl: "/w/capture.js",
+        pitchShiftUrl: "/w/shift.js",
+        mayStartAudio: () => may,
+        fetch: async (url) => {
+          fetched.push(url);
+          throw new TypeError("Failed to fetch");
+        },
+      });
+      await audio.warmAudio();
+      await audio.warmAudio();
+      expect(fetched).toEqual(["/w/capture.js", "/w/shift.js"]);
+      expect(made).toHaveLength(count);
+    },
+  );
+
+  it("ignores a context that cannot be made while warming up", async () => {
+    const { AudioContext } = contexts(() => Promise.reject(new Error("no audio device")));
+    const audio = createCaptureAudio({ AudioContext, mayStartAudio: () => true, fetch: async () => null });
+    await expect(audio.warmAudio()).resolves.toBeUndefined();
   });
 });
