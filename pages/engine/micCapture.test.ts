@@ -39,6 +39,9 @@ describe("pcm chunks on the wire", () => {
     expect(pcmToBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
     expect(pcmToBase64(bytes.buffer)).toBe(Buffer.from(bytes).toString("base64"));
     expect(pcmToBase64(new Uint8Array(0))).toBe("");
+    // A view gives its own bytes only, not the rest of its buffer.
+    const samples = new Int16Array([1, -2, 3, 0x7fff]).subarray(1, 3);
+    expect(pcmToBase64(samples)).toBe(Buffer.from([0xfe, 0xff, 3, 0]).toString("base64"));
   });
 
   it("has 40 ms of silence as 1280 zero bytes", () => {
