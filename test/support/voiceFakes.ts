@@ -157,7 +157,7 @@ export class FakeService {
     if (exact) return exact;
     for (const [pattern, route] of this.routes) {
       if (!pattern.includes("*")) continue;
-      const re = new RegExp(`^${pattern.split("*").map(escape).join("[^/]+")}$`);
+      const re = new RegExp(`^${pattern.split("*").map(escapeRegExp).join("[^/]+")}$`);
       if (re.test(path)) return route;
     }
     if (/^\/api\/conversations\/[^/]+\/(heartbeat|end)$/.test(path)) {
@@ -199,7 +199,7 @@ export class FakeService {
   };
 }
 
-function escape(text: string): string {
+function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
