@@ -1,0 +1,170 @@
+/**
+ * Stand-in of the product's service and website, for tests and for `npm start` on a machine
+ * without the real service. It is a test peer, never a product feature. One origin on 127.0.0.1
+ * at a random port serves both addresses: the website ("/connect") and the API ("/api/", "/v1/").
+ * All state is in memory.
+ *
+ *   const service = await createService({ origins: [pageOrigin] });
+ *   service.url                       // the base of both SITE_BASE and SERVICE_BASE
+ *   service.addRoutes({               // later features add their own routes without editing this
+ *     "GET /api/health": () => ({ json: { ok: true } }),
+ *     "POST /api/conversations/:id/end": withBearer((req, account) => ({ json: { id: req.params.id } })),
+ *   });
+ *   service.faults.set("POST /v1/auth/token", { hang: true, times: 1 });  // status, delayMs, body
+ *   service.counters.get("POST /v1/auth/token");  service.requests("GET /api/account");
+ *   service.signIn.rotateRefresh = true;           // refresh tokens rotate at every refresh
+ *   const pair = service.issueTokens("ada@example.com");  // a signed-in account, without a browser
+ *   service.liveTokens.issue({ account, model }, 60_000); service.isLiveToken(token);
+ *   await service.close();
+ *
+ * A handler gets a `ServiceRequest` (method, path, params, query, headers, text, body read as
+ * JSON or form fields, bearer, origin) and the service, and answers a `ServiceReply` (status,
+ * json | text | html, redirect, headers). `withBearer` wraps a handler so it runs only for a live
+ * access token and receives its account. Route keys are "METHOD /path" with ":name" segments.
+ * Faults and counters are per route key; a preflight counts as "OPTIONS <path>". CORS answers
+ * only the origins given (or added with `allowOrigin`).
+ */
+import { randomBytes } from "node:crypto";
+import { type CoreOptions, type HttpCore, type RouteTable, type ServiceRequest, startHttpCore } from "./server";
+import { SIGN_IN_ROUTES } from "./signIn";
+import { createTokenRegistry, type TokenRegistry } from "./tokens";
+
+export type { Fault, Faults, Counters, Handler, RouteTable, SeenRequest, ServiceReply, ServiceRequest } from "./server";
+export { RETURN_LINK, verifierHash, withBearer } from "./signIn";
+export { createTokenRegistry, type TokenRegistry } from "./tokens";
+
+export interface Account {
+  readonly id: string;
+  readonly email: string;
+}
+
+export interface Accounts {
+  /** The account, made when it is new. */
+  add(email: string): Account;
+  get(email: string): Account | null;
+  /** The account signed in on the website, which "Allow" hands to the app. */
+  current(): Account;
+  setCurrent(email: string): Account;
+}
+
+export interface TokenPairAnswer {
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+export interface SignInState {
+  /** When true, each refresh gives a new refresh token and the used one stops working. */
+  rotateRefresh: boolean;
+  /** The life of a sign-in code. */
+  codeLifeMs: number;
+  /** The life of an access token, the token answer's `expiresIn`. */
+  accessLifeSec: number;
+  /** Makes a sign-in code bound to a nonce, for the website's current account unless named. */
+  mintCode(nonce: string, email?: string): string;
+  readonly codes: TokenRegistry<{ nonce: string; email: string }>;
+  readonly accessTokens: TokenRegistry<{ email: string }>;
+  readonly refreshTokens: TokenRegistry<{ email: string }>;
+}
+
+/** What a voice token was issued for; the route that issues it adds its own fields. */
+export interface LiveGrant {
+  readonly account: Account;
+  readonly [field: string]: unknown;
+}
+
+export interface Service extends Omit<HttpCore<Service>, "addRoutes"> {
+  readonly siteBase: string;
+  readonly serviceBase: string;
+  addRoutes(table: RouteTable<Service>, options?: { replace?: boolean }): void;
+  readonly accounts: Accounts;
+  readonly signIn: SignInState;
+  /** Short-lived voice tokens ("auth_tokens/..."), which the voice stand-in asks about. */
+  readonly liveTokens: TokenRegistry<LiveGrant>;
+  isLiveToken(token: unknown): boolean;
+  /** The account of the request's bearer token while it is live, else null. */
+  accountFor(req: Pick<ServiceRequest, "bearer">): Account | null;
+  /** A new token pair for the account (made when new), as the token endpoint answers it. */
+  issueTokens(email?: string): TokenPairAnswer;
+  now(): number;
+}
+
+export interface ServiceOptions extends Partial<CoreOptions> {
+  /** The website's signed-in account. */
+  email?: string;
+  rotateRefresh?: boolean;
+  codeLifeMs?: number;
+  accessLifeSec?: number;
+}
+
+export const DEFAULT_EMAIL = "person@example.com";
+const CODE_LIFE_MS = 120_000;
+const ACCESS_LIFE_SEC = 3600;
+
+export async function createService(options: ServiceOptions = {}): Promise<Service> {
+  const now = options.now ?? Date.now;
+  const byEmail = new Map<string, Account>();
+  const add = (email: string): Account => {
+    let account = byEmail.get(email);
+    if (!account) {
+      account = { id: randomBytes(8).toString("hex"), email };
+      byEmail.set(email, account);
+    }
+    return account;
+  };
+  let current = add(options.email ?? DEFAULT_EMAIL);
+  const accounts: Accounts = {
+    add,
+    get: (email) => byEmail.get(email) ?? null,
+    current: () => current,
+    setCurrent: (email) => {
+      current = add(email);
+      return current;
+    },
+  };
+
+  const codes = createTokenRegistry<{ nonce: string; email: string }>("code_", now);
+  const accessTokens = createTokenRegistry<{ email: string }>("at_", now);
+  const refreshTokens = createTokenRegistry<{ email: string }>("rt_", now);
+  const liveTokens = createTokenRegistry<LiveGrant>("auth_tokens/", now);
+
+  const signIn: SignInState = {
+    rotateRefresh: options.rotateRefresh ?? false,
+    codeLifeMs: options.codeLifeMs ?? CODE_LIFE_MS,
+    accessLifeSec: options.accessLifeSec ?? ACCESS_LIFE_SEC,
+    mintCode: (nonce, email) => codes.issue({ nonce, email: add(email ?? current.email).email }, signIn.codeLifeMs),
+    codes,
+    accessTokens,
+    refreshTokens,
+  };
+
+  let service: Service | null = null;
+  const core = await startHttpCore<Service>({ ...options, now }, () => service!);
+  service = {
+    ...core,
+    url: core.url,
+    port: core.port,
+    siteBase: core.url,
+    serviceBase: core.url,
+    addRoutes: (table, routeOptions) => core.addRoutes(table, routeOptions),
+    accounts,
+    signIn,
+    liveTokens,
+    isLiveToken: (token) => liveTokens.check(token) !== null,
+    accountFor: (req) => {
+      const held = accessTokens.check(req.bearer);
+      return held ? accounts.get(held.email) : null;
+    },
+    issueTokens: (email = current.email) => {
+      const account = add(email);
+      return {
+        accessToken: accessTokens.issue({ email: account.email }, signIn.accessLifeSec * 1000),
+        refreshToken: refreshTokens.issue({ email: account.email }, Number.POSITIVE_INFINITY),
+        expiresIn: signIn.accessLifeSec,
+      };
+    },
+    now,
+  };
+  service.addRoutes(SIGN_IN_ROUTES);
+  return service;
+}
