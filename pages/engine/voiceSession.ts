@@ -3,8 +3,9 @@
 // events, and how a start fetches the grant, opens the microphone and opens the voice line. What
 // the model sends and the sends for callers are in sessionMessages, the microphone's turns in
 // turnTaking, and the tick, reconnects, voice change, stop and warm-up in sessionUpkeep.
+
+import { createFeelingFetch } from "./feelingReader";
 import {
-  asRecordOf,
   closeLine,
   type Grant,
   grantConversation,
@@ -19,6 +20,7 @@ import { createSessionUpkeep } from "./sessionUpkeep";
 import { createTurnTaking } from "./turnTaking";
 import {
   asRecord,
+  type FetchInit,
   type LineCallbacks,
   type LineConfig,
   type SessionEvents,
@@ -347,28 +349,15 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
     }
   }
 
-  async function fetchFeeling(who: string, text: string, before: string): Promise<string | null> {
-    if (!s.conversationId || !getAuthToken) return null;
-    const token = await core.authToken();
-    if (!token) return null;
-    const abort = new AbortController();
-    const cancel = clock.later(FEEL_LIMIT_MS, () => abort.abort());
-    try {
-      const answer = await platform.fetch(`${core.apiBase}/api/feel`, {
-        method: "POST",
-        headers: jsonHeaders(token),
-        body: JSON.stringify(before ? { who, text, before } : { who, text }),
-        signal: abort.signal,
-      });
-      if (!isOk(answer.status)) return null;
-      const feeling = asRecordOf(await answer.json()).feeling;
-      return typeof feeling === "string" ? feeling : null;
-    } catch {
-      return null;
-    } finally {
-      cancel();
-    }
-  }
+  // The feelings reader's read: what the service hears in the words, for this conversation only.
+  const fetchFeeling = createFeelingFetch({
+    apiBase: core.apiBase,
+    conversationId: () => s.conversationId,
+    getAuthToken: getAuthToken && (() => core.authToken()),
+    // The platform's fetch is the page's own, narrowed to what the session uses.
+    fetch: ((url: string, init: FetchInit) => platform.fetch(url, init)) as unknown as typeof fetch,
+    later: (run, ms) => clock.later(ms, run),
+  });
 
   core.start = { connect, fetchToken, useGrant, fail } satisfies StartOps;
   core.messages = createSessionMessages(core);
@@ -424,9 +413,6 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
     stopForUnload: upkeep.stopForUnload,
     ...core.messages.sends,
     ...core.turns.controls,
-    fetchFeeling,
+    fetchFeeling: async (who, text, before) => (await fetchFeeling(who, text, before)) ?? null,
   };
 }
-
-/** How long a feelings read may take before it is abandoned. */
-export const FEEL_LIMIT_MS = 2600;
