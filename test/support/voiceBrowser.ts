@@ -76,7 +76,10 @@ export async function openVoiceBrowser(options: VoiceBrowserOptions = {}): Promi
     audio.page.evaluate(
       // The function travels as text and runs in the page.
       ([source, value]) =>
-        (0, eval)(`(${source})`)((globalThis as unknown as { quorliVoice: VoicePage }).quorliVoice, value),
+        new Function("voice", "value", `return (${source})(voice, value);`)(
+          (globalThis as unknown as { quorliVoice: VoicePage }).quorliVoice,
+          value,
+        ),
       [run.toString(), arg] as const,
     ) as Promise<T>;
   await call((v, s: VoicePageSetup) => v.make(s), setup);
