@@ -104,12 +104,11 @@ describe("the session in Chromium on the stand-ins", () => {
   });
 
   it("a tool call sent right after setupComplete gets its answer", async () => {
-    const linked = chromium.voice.nextLink().then((link) => {
-      void link.waitFor("setup").then(() =>
-        link.send({
-          toolCall: { functionCalls: [{ id: "early", name: "open_app", args: { name: "Paint" } }] },
-        }),
-      );
+    const linked = chromium.voice.nextLink().then(async (link) => {
+      await link.waitFor("setup");
+      link.send({
+        toolCall: { functionCalls: [{ id: "early", name: "open_app", args: { name: "Paint" } }] },
+      });
       return link;
     });
     await chromium.call((v) => v.start());
