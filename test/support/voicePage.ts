@@ -13,7 +13,8 @@ export interface VoicePage {
   make(setup: VoicePageSetup): void;
   start(): Promise<void>;
   stop(): void;
-  setMicMuted(muted: boolean): void;
+  /** Answers the page's wall-clock time just before the call. */
+  setMicMuted(muted: boolean): number;
   state(): string;
   isOpen(): boolean;
   outputLevel(): number;
@@ -22,7 +23,20 @@ export interface VoicePage {
   /** Every event of the session made last, as [name, ...arguments], each with its time. */
   events(): { at: number; event: unknown[] }[];
   toolCalls(): { at: number; name: string; args: unknown }[];
+  /** Wall-clock times at which the player's sources were scheduled to sound, oldest first. */
+  soundings(): number[];
 }
+
+const soundings: number[] = [];
+/** Wall-clock milliseconds with the fraction, comparable with the stand-ins' own. */
+const wallNow = () => performance.timeOrigin + performance.now();
+// Notes when each speech chunk will sound: the player's own start, seen from outside.
+const startSource = AudioBufferSourceNode.prototype.start;
+AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when = 0, ...rest: number[]) {
+  const context = this.context;
+  soundings.push(wallNow() + Math.max(0, when - context.currentTime) * 1000);
+  return startSource.call(this, when, ...rest);
+};
 
 let session: VoiceSession | null = null;
 const events: { at: number; event: unknown[] }[] = [];
@@ -51,7 +65,11 @@ const api: VoicePage = {
   },
   start: () => session!.start(),
   stop: () => session!.stop(),
-  setMicMuted: (muted) => session!.setMicMuted(muted),
+  setMicMuted: (muted) => {
+    const at = wallNow();
+    session!.setMicMuted(muted);
+    return at;
+  },
   state: () => session!.state,
   isOpen: () => session!.isOpen,
   outputLevel: () => session!.outputLevel,
@@ -60,6 +78,7 @@ const api: VoicePage = {
   heardMs: () => session!.heardMs(),
   events: () => events,
   toolCalls: () => toolCalls,
+  soundings: () => soundings,
 };
 
 (globalThis as unknown as { quorliVoice: VoicePage }).quorliVoice = api;
