@@ -92,10 +92,13 @@ export function localTimeSuite(zone: string): void {
       expect(new Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(canonical);
     });
 
-    it.each(INSTANTS.map((ms) => [new Date(ms).toISOString(), ms] as const))("localTimeText(%s)", (_iso, ms) => {
-      expect(localTimeText(ms)).toBe(expectedText(zone, new Date(ms)));
-      expect(localTimeText(new Date(ms))).toBe(expectedText(zone, new Date(ms)));
-    });
+    it.each(INSTANTS.map((ms) => [new Date(ms).toISOString(), ms] as const))(
+      "localTimeText(%s)",
+      (_iso, ms) => {
+        expect(localTimeText(ms)).toBe(expectedText(zone, new Date(ms)));
+        expect(localTimeText(new Date(ms))).toBe(expectedText(zone, new Date(ms)));
+      },
+    );
 
     it("localTimeText defaults to now and never fails", () => {
       const before = expectedText(zone, new Date());
@@ -128,7 +131,9 @@ export function localTimeSuite(zone: string): void {
     });
 
     it("words the sentence with the given text", () => {
-      expect(unreadableTimeText("soon")).toBe('I couldn\'t read the time "soon". Say it like "tomorrow at 9".');
+      expect(unreadableTimeText("soon")).toBe(
+        'I couldn\'t read the time "soon". Say it like "tomorrow at 9".',
+      );
     });
   });
 }

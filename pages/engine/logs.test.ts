@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { ACTIVITY_KEY, type ActivityReport, activityDetail, CHAT_KEY, logActivity, logChat, readList } from "./logs";
+import {
+  ACTIVITY_KEY,
+  type ActivityReport,
+  activityDetail,
+  CHAT_KEY,
+  logActivity,
+  logChat,
+  readList,
+} from "./logs";
 import type { TextStorage } from "./prefs";
 import { TOOL_LABELS, toolLabel } from "./toolLabels";
 
@@ -73,9 +81,23 @@ describe("logActivity", () => {
 
   it("records a failure with the doing label and the failure's sentence", () => {
     const { s, list } = storage();
-    log({ phase: "failed", name: "set_reminder", args: { text: "x" }, error: "What should I remind them about?" }, s);
+    log(
+      {
+        phase: "failed",
+        name: "set_reminder",
+        args: { text: "x" },
+        error: "What should I remind them about?",
+      },
+      s,
+    );
     expect(list(ACTIVITY_KEY)).toEqual([
-      { ico: "⏰", text: "Couldn't: setting a reminder", detail: "What should I remind them about?", at: 1234, ok: false },
+      {
+        ico: "⏰",
+        text: "Couldn't: setting a reminder",
+        detail: "What should I remind them about?",
+        at: 1234,
+        ok: false,
+      },
     ]);
   });
 
@@ -83,13 +105,28 @@ describe("logActivity", () => {
     const { s, list } = storage();
     log({ phase: "done", name: "add_note", args: { text: "milk" } }, s);
     log(
-      { phase: "done", name: "do_steps", args: { steps: [{ do: "click", name: "Save" }, { do: "key", keys: "Ctrl+S" }] } },
+      {
+        phase: "done",
+        name: "do_steps",
+        args: {
+          steps: [
+            { do: "click", name: "Save" },
+            { do: "key", keys: "Ctrl+S" },
+          ],
+        },
+      },
       s,
     );
     log({ phase: "failed", name: "open_app" }, s);
     expect(list(ACTIVITY_KEY)).toEqual([
       { ico: "\u{1F680}", text: "Couldn't: opening an app", detail: "", at: 1234, ok: false },
-      { ico: "\u{1F5B1}\u{FE0F}", text: "Did the steps", detail: "click Save, key Ctrl+S", at: 1234, ok: true },
+      {
+        ico: "\u{1F5B1}\u{FE0F}",
+        text: "Did the steps",
+        detail: "click Save, key Ctrl+S",
+        at: 1234,
+        ok: true,
+      },
       { ico: "\u{1F4DD}", text: "Saved a note", detail: "milk", at: 1234, ok: true },
     ]);
   });
@@ -106,7 +143,11 @@ describe("logActivity", () => {
 
 describe("activityDetail", () => {
   it.each([
-    ["steps with their parts", { steps: [{ do: "fill", field: "Name" }, { do: "wait" }, "odd"], text: "t" }, "fill Name, wait, "],
+    [
+      "steps with their parts",
+      { steps: [{ do: "fill", field: "Name" }, { do: "wait" }, "odd"], text: "t" },
+      "fill Name, wait, ",
+    ],
     ["steps that are not a list fall through", { steps: "all", text: "hello" }, "hello"],
     ["the first present field in order", { place: "p", keys: "k", query: "q", title: "T", url: "u" }, "T"],
     ["a present but empty field", { text: "", fact: "f" }, ""],

@@ -32,14 +32,26 @@ describe("readPrefs", () => {
     ["the old morning switch on", '{"morning":true}', { briefing: "card" }],
     ["a valid briefing over the old switch", '{"morning":false,"briefing":"voice"}', { briefing: "voice" }],
     ["an unknown briefing", '{"briefing":"loud"}', { briefing: "card" }],
-    ["an unknown briefing with the old switch off", '{"briefing":"loud","morning":false}', { briefing: "off" }],
-    ["a chosen voice and language", '{"voice":"girl:Kore","language":"de"}', { voice: "girl:Kore", language: "de" }],
-    ["switches turned off", '{"subtitles":false,"closeAfter":false,"exactTurns":false,"comeToPointer":false}', {
-      subtitles: false,
-      closeAfter: false,
-      exactTurns: false,
-      comeToPointer: false,
-    }],
+    [
+      "an unknown briefing with the old switch off",
+      '{"briefing":"loud","morning":false}',
+      { briefing: "off" },
+    ],
+    [
+      "a chosen voice and language",
+      '{"voice":"girl:Kore","language":"de"}',
+      { voice: "girl:Kore", language: "de" },
+    ],
+    [
+      "switches turned off",
+      '{"subtitles":false,"closeAfter":false,"exactTurns":false,"comeToPointer":false}',
+      {
+        subtitles: false,
+        closeAfter: false,
+        exactTurns: false,
+        comeToPointer: false,
+      },
+    ],
     ["echo-free listening on", '{"recordingMode":true}', { recordingMode: true }],
     ["an unknown field, carried along", '{"dockSide":"left"}', { dockSide: "left" }],
   ])("reads %s", (_name, text, over) => {
@@ -62,7 +74,9 @@ describe("readPrefs", () => {
 
   it("reads each field of the wrong type as its default, keeping the rest", () => {
     const prefs = readPrefs(
-      stored('{"voice":7,"language":null,"subtitles":"no","closeAfter":false,"recordingMode":"yes","__proto__":{"x":1}}'),
+      stored(
+        '{"voice":7,"language":null,"subtitles":"no","closeAfter":false,"recordingMode":"yes","__proto__":{"x":1}}',
+      ),
     );
     expect(prefs).toEqual({ ...PREF_DEFAULTS, closeAfter: false });
     expect(prefs).not.toHaveProperty("recordingMode");

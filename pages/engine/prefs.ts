@@ -70,7 +70,8 @@ export function readPrefs(storage: TextStorage | null = pageStorage()): Prefs {
     for (const [key, value] of Object.entries(fields)) {
       const type = (FIELD_TYPES as Record<string, string>)[key];
       // "__proto__" would set the record's prototype rather than a field.
-      if (key === "briefing" || key === "__proto__" || (type !== undefined && typeof value !== type)) continue;
+      if (key === "briefing" || key === "__proto__" || (type !== undefined && typeof value !== type))
+        continue;
       prefs[key] = value;
     }
     const briefing = fields.briefing;

@@ -325,7 +325,9 @@ describe("two pages refreshing at once while the service rotates refresh tokens"
     const [a, b] = await drive(Promise.all([home.getAccessToken(), floating.getAccessToken()]));
     expect(service.counters.get("POST /v1/auth/token")).toBe(3);
     for (const token of [a, b]) {
-      const res = await fetch(`${service.url}/api/account`, { headers: { authorization: `Bearer ${token}` } });
+      const res = await fetch(`${service.url}/api/account`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       expect(res.status).toBe(200);
     }
     expect(home.changes).toEqual([true]);

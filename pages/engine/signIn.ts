@@ -2,7 +2,15 @@
 // token pair in the host's secure store, which both pages share. Nothing but the refresh under
 // way is held in memory, so a pair refreshed by one page is used by the other at its next call.
 
-import { AUTH_KEY, base64url, PENDING_KEY, RETURN_LINK, SERVICE_BASE, SITE_BASE, sha256Base64url } from "./base";
+import {
+  AUTH_KEY,
+  base64url,
+  PENDING_KEY,
+  RETURN_LINK,
+  SERVICE_BASE,
+  SITE_BASE,
+  sha256Base64url,
+} from "./base";
 
 /** The page API's secure-store members. */
 export interface SecureStore {
@@ -92,12 +100,18 @@ function asPair(value: unknown): TokenPair | null {
   if (typeof v !== "object" || v === null) return null;
   if (!isText(v.accessToken) || !isText(v.refreshToken)) return null;
   if (!Number.isFinite(v.expiresAt) || !Number.isFinite(v.refreshAt)) return null;
-  return { accessToken: v.accessToken, refreshToken: v.refreshToken, expiresAt: v.expiresAt!, refreshAt: v.refreshAt! };
+  return {
+    accessToken: v.accessToken,
+    refreshToken: v.refreshToken,
+    expiresAt: v.expiresAt!,
+    refreshAt: v.refreshAt!,
+  };
 }
 
 function asPending(value: unknown): PendingSignIn | null {
   const v = value as Partial<PendingSignIn> | null;
-  if (typeof v !== "object" || v === null || !isText(v.verifier) || !Number.isFinite(v.createdAt)) return null;
+  if (typeof v !== "object" || v === null || !isText(v.verifier) || !Number.isFinite(v.createdAt))
+    return null;
   return { verifier: v.verifier, createdAt: v.createdAt! };
 }
 

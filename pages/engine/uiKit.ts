@@ -146,27 +146,51 @@ export function toggle(
   onChange: (checked: boolean) => void,
   disabled = false,
 ): HTMLLabelElement {
-  const box = makeElement("input", { type: "checkbox", checked: checked === true, disabled: disabled === true });
+  const box = makeElement("input", {
+    type: "checkbox",
+    checked: checked === true,
+    disabled: disabled === true,
+  });
   box.addEventListener("change", () => onChange(box.checked));
   return makeElement(
     "label",
     { class: "toggle" },
-    makeElement("span", { class: "toggle-text" }, makeElement("b", null, label), small ? makeElement("small", null, small) : null),
+    makeElement(
+      "span",
+      { class: "toggle-text" },
+      makeElement("b", null, label),
+      small ? makeElement("small", null, small) : null,
+    ),
     box,
     makeElement("i", { "aria-hidden": "true" }),
   );
 }
 
 export function card(title: string | null | undefined, ...children: Children): HTMLElement {
-  return makeElement("section", { class: "card" }, title ? makeElement("h2", null, title) : null, ...children);
+  return makeElement(
+    "section",
+    { class: "card" },
+    title ? makeElement("h2", null, title) : null,
+    ...children,
+  );
 }
 
-export function row(mark: string, text: string, small?: string | null, ...children: Children): HTMLDivElement {
+export function row(
+  mark: string,
+  text: string,
+  small?: string | null,
+  ...children: Children
+): HTMLDivElement {
   return makeElement(
     "div",
     { class: "row" },
     makeElement("span", { class: "row-ico", "aria-hidden": "true" }, mark),
-    makeElement("span", { class: "row-text" }, makeElement("b", null, text), small ? makeElement("small", null, small) : null),
+    makeElement(
+      "span",
+      { class: "row-text" },
+      makeElement("b", null, text),
+      small ? makeElement("small", null, small) : null,
+    ),
     ...children,
   );
 }
@@ -183,13 +207,23 @@ export function pageHeader(title: string, subtitle?: string | null, ...actions: 
   return makeElement(
     "header",
     { class: "head" },
-    makeElement("div", null, makeElement("h1", null, title), subtitle ? makeElement("p", { class: "muted" }, subtitle) : null),
+    makeElement(
+      "div",
+      null,
+      makeElement("h1", null, title),
+      subtitle ? makeElement("p", { class: "muted" }, subtitle) : null,
+    ),
     makeElement("div", { class: "head-actions" }, ...actions),
   );
 }
 
 /** A modal question; completes with true for the yes button, false for no, Escape or a close. */
-export function askDialog(title: string, detail: string | null | undefined, yes: string, no = "Cancel"): Promise<boolean> {
+export function askDialog(
+  title: string,
+  detail: string | null | undefined,
+  yes: string,
+  no = "Cancel",
+): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let done = false;
     const finish = (value: boolean) => {
@@ -204,7 +238,12 @@ export function askDialog(title: string, detail: string | null | undefined, yes:
       { class: "ask" },
       makeElement("h2", null, title),
       detail ? makeElement("pre", null, detail) : null,
-      makeElement("div", { class: "ask-row" }, button(no, () => finish(false), "soft"), button(yes, () => finish(true), "primary")),
+      makeElement(
+        "div",
+        { class: "ask-row" },
+        button(no, () => finish(false), "soft"),
+        button(yes, () => finish(true), "primary"),
+      ),
     );
     dialog.addEventListener("cancel", (event) => {
       event.preventDefault();

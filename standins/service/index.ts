@@ -4,7 +4,7 @@
  * at a random port serves both addresses: the website ("/connect") and the API ("/api/", "/v1/").
  * All state is in memory.
  *
- *   const service = await createService({ origins: [pageOrigin] });
+ *   const service = await createService({ origins: [pageOrigin], routes: [FEATURE_ROUTES] });
  *   service.url                       // the base of both SITE_BASE and SERVICE_BASE
  *   service.addRoutes({               // later features add their own routes without editing this
  *     "GET /api/health": () => ({ json: { ok: true } }),
@@ -14,8 +14,12 @@
  *   service.counters.get("POST /v1/auth/token");  service.requests("GET /api/account");
  *   service.signIn.rotateRefresh = true;           // refresh tokens rotate at every refresh
  *   const pair = service.issueTokens("ada@example.com");  // a signed-in account, without a browser
- *   service.liveTokens.issue({ account, model }, 60_000); service.isLiveToken(token);
+ *   service.liveTokens.mint({ account, model }, 60_000); service.isLiveToken(token);
  *   await service.close();
+ *
+ * A feature keeps its routes in its own module as a `ServiceRoutes` table and hands it over with
+ * `routes` (added after the sign-in routes, in order) or with `addRoutes` on a running service;
+ * a key that is already there is refused unless `{ replace: true }` is given.
  *
  * A handler gets a `ServiceRequest` (method, path, params, query, headers, text, body read as
  * JSON or form fields, bearer, origin) and the service, and answers a `ServiceReply` (status,
@@ -25,11 +29,26 @@
  * only the origins given (or added with `allowOrigin`).
  */
 import { randomBytes } from "node:crypto";
-import { type CoreOptions, type HttpCore, type RouteTable, type ServiceRequest, startHttpCore } from "./server";
+import {
+  type CoreOptions,
+  type HttpCore,
+  type RouteTable,
+  type ServiceRequest,
+  startHttpCore,
+} from "./server";
 import { SIGN_IN_ROUTES } from "./signIn";
 import { createTokenRegistry, type TokenRegistry } from "./tokens";
 
-export type { Fault, Faults, Counters, Handler, RouteTable, SeenRequest, ServiceReply, ServiceRequest } from "./server";
+export type {
+  Counters,
+  Fault,
+  Faults,
+  Handler,
+  RouteTable,
+  SeenRequest,
+  ServiceReply,
+  ServiceRequest,
+} from "./server";
 export { RETURN_LINK, verifierHash, withBearer } from "./signIn";
 export { createTokenRegistry, type TokenRegistry } from "./tokens";
 
@@ -89,7 +108,12 @@ export interface Service extends Omit<HttpCore<Service>, "addRoutes"> {
   now(): number;
 }
 
+/** A feature's routes, as `routes` or `addRoutes` take them. */
+export type ServiceRoutes = RouteTable<Service>;
+
 export interface ServiceOptions extends Partial<CoreOptions> {
+  /** Route tables added at the start, after the sign-in routes. */
+  routes?: readonly ServiceRoutes[];
   /** The website's signed-in account. */
   email?: string;
   rotateRefresh?: boolean;
@@ -132,7 +156,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     rotateRefresh: options.rotateRefresh ?? false,
     codeLifeMs: options.codeLifeMs ?? CODE_LIFE_MS,
     accessLifeSec: options.accessLifeSec ?? ACCESS_LIFE_SEC,
-    mintCode: (nonce, email) => codes.issue({ nonce, email: add(email ?? current.email).email }, signIn.codeLifeMs),
+    mintCode: (nonce, email) =>
+      codes.mint({ nonce, email: add(email ?? current.email).email }, signIn.codeLifeMs),
     codes,
     accessTokens,
     refreshTokens,
@@ -158,13 +183,19 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     issueTokens: (email = current.email) => {
       const account = add(email);
       return {
-        accessToken: accessTokens.issue({ email: account.email }, signIn.accessLifeSec * 1000),
-        refreshToken: refreshTokens.issue({ email: account.email }, Number.POSITIVE_INFINITY),
+        accessToken: accessTokens.mint({ email: account.email }, signIn.accessLifeSec * 1000),
+        refreshToken: refreshTokens.mint({ email: account.email }, Number.POSITIVE_INFINITY),
         expiresIn: signIn.accessLifeSec,
       };
     },
     now,
   };
-  service.addRoutes(SIGN_IN_ROUTES);
+  try {
+    service.addRoutes(SIGN_IN_ROUTES);
+    for (const table of options.routes ?? []) service.addRoutes(table);
+  } catch (err) {
+    await core.close();
+    throw err;
+  }
   return service;
 }

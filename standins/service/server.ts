@@ -111,10 +111,22 @@ function matchRoute<S>(route: Route<S>, method: string, parts: readonly string[]
   const params: Record<string, string> = {};
   for (let i = 0; i < parts.length; i++) {
     const want = route.segments[i]!;
-    if (want.startsWith(":") && parts[i] !== "") params[want.slice(1)] = decodeURIComponent(parts[i]!);
-    else if (want !== parts[i]) return null;
+    if (want.startsWith(":") && parts[i] !== "") {
+      const value = decoded(parts[i]!);
+      if (value === null) return null;
+      params[want.slice(1)] = value;
+    } else if (want !== parts[i]) return null;
   }
   return params;
+}
+
+// A malformed escape matches no route rather than failing the request.
+function decoded(part: string): string | null {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return null;
+  }
 }
 
 function readBody(req: IncomingMessage): Promise<string | null> {
@@ -270,7 +282,10 @@ export async function startHttpCore<S>(options: CoreOptions, service: () => S): 
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
       options.log?.(`[quorli] service stand-in: a route failed: ${err instanceof Error ? err.message : err}`);
-      if (!res.headersSent) res.writeHead(500, { "content-type": "application/json" });
+      const origin = typeof req.headers.origin === "string" ? req.headers.origin : null;
+      // With the CORS headers a page sees the 500 itself, not a network error.
+      if (!res.headersSent)
+        res.writeHead(500, { "content-type": "application/json", ...corsHeaders(origin) });
       res.end(JSON.stringify({ error: "stand-in failure" }));
     });
   });

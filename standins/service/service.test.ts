@@ -25,29 +25,48 @@ async function postJson(path: string, body: unknown, headers: Record<string, str
 
 const exchange = (code: string, verifier = VERIFIER) =>
   postJson("/v1/auth/token", { grant_type: "device_code", code, code_verifier: verifier });
-const refresh = (token: unknown) => postJson("/v1/auth/token", { grant_type: "refresh_token", refresh_token: token });
+const refresh = (token: unknown) =>
+  postJson("/v1/auth/token", { grant_type: "refresh_token", refresh_token: token });
 
 describe("routes", () => {
   it("matches literal paths before patterns, passes parameters, and refuses a second table for a key", async () => {
     service.addRoutes({
       "GET /api/things/:id": (req) => ({ json: { id: req.params.id, q: req.query.get("q") } }),
-      "GET /api/things/special": () => ({ json: { special: true } }),
+      "GET /api/things/named": () => ({ json: { named: true } }),
     });
     expect(await (await fetch(`${service.url}/api/things/a%20b?q=1`)).json()).toEqual({ id: "a b", q: "1" });
-    expect(await (await fetch(`${service.url}/api/things/special`)).json()).toEqual({ special: true });
+    expect(await (await fetch(`${service.url}/api/things/named`)).json()).toEqual({ named: true });
     expect((await fetch(`${service.url}/api/things/`)).status).toBe(404);
+    expect((await fetch(`${service.url}/api/things/%E0%A4%A`)).status).toBe(404);
     expect(() => service.addRoutes({ "GET /api/things/:id": () => ({}) })).toThrow(/already/);
     service.addRoutes({ "GET /api/things/:id": () => ({ json: "new" }) }, { replace: true });
     expect(await (await fetch(`${service.url}/api/things/x`)).json()).toBe("new");
     expect(() => service.addRoutes({ "get /x": () => ({}) })).toThrow();
   });
 
+  it("takes a feature's route tables at the start, and a clash with a route already there fails", async () => {
+    const withHealth = await createService({
+      routes: [{ "GET /api/health": () => ({ json: { ok: true } }) }],
+    });
+    try {
+      expect(await (await fetch(`${withHealth.url}/api/health`)).json()).toEqual({ ok: true });
+    } finally {
+      await withHealth.close();
+    }
+    await expect(createService({ routes: [{ "GET /api/account": () => ({}) }] })).rejects.toThrow(/already/);
+  });
+
   it("checks bearer tokens: missing, unknown and run-out tokens are 401", async () => {
-    service.addRoutes({ "POST /api/echo": withBearer((req, account) => ({ json: { who: account.email, body: req.body } })) });
+    service.addRoutes({
+      "POST /api/echo": withBearer((req, account) => ({ json: { who: account.email, body: req.body } })),
+    });
     const { accessToken } = service.issueTokens("ada@example.com");
     const call = (token?: string) =>
       postJson("/api/echo", { n: 1 }, token ? { authorization: `Bearer ${token}` } : {});
-    expect(await call(accessToken)).toEqual({ status: 200, body: { who: "ada@example.com", body: { n: 1 } } });
+    expect(await call(accessToken)).toEqual({
+      status: 200,
+      body: { who: "ada@example.com", body: { n: 1 } },
+    });
     expect((await call()).status).toBe(401);
     expect((await call("at_made-up")).status).toBe(401);
     clock += service.signIn.accessLifeSec * 1000;
@@ -58,7 +77,11 @@ describe("routes", () => {
     const preflight = (origin: string) =>
       fetch(`${service.url}/api/account`, {
         method: "OPTIONS",
-        headers: { origin, "access-control-request-method": "GET", "access-control-request-headers": "authorization" },
+        headers: {
+          origin,
+          "access-control-request-method": "GET",
+          "access-control-request-headers": "authorization",
+        },
       });
     const ok = await preflight("http://127.0.0.1:9");
     expect(ok.status).toBe(204);
@@ -121,6 +144,17 @@ describe("faults and counters", () => {
     await expect.poll(() => service.counters.get("GET /api/ping")).toBe(1);
     abort.abort();
     await expect(pending).rejects.toThrow();
+  });
+
+  it("answers a route that throws with a 500 the page's origin may read", async () => {
+    service.addRoutes({
+      "GET /api/broken": () => {
+        throw new Error("broken route");
+      },
+    });
+    const res = await fetch(`${service.url}/api/broken`, { headers: { origin: "http://127.0.0.1:9" } });
+    expect(res.status).toBe(500);
+    expect(res.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:9");
   });
 
   it("clears a fault after its number of times, and counts every request", async () => {
@@ -216,7 +250,7 @@ describe("sign-in", () => {
 
   it("tells the voice stand-in which voice tokens are live", () => {
     const account = service.accounts.current();
-    const token = service.liveTokens.issue({ account }, 60_000);
+    const token = service.liveTokens.mint({ account }, 60_000);
     expect(token.startsWith("auth_tokens/")).toBe(true);
     expect(service.isLiveToken(token)).toBe(true);
     expect(service.isLiveToken("auth_tokens/other")).toBe(false);

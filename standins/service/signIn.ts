@@ -2,8 +2,8 @@
 // the account. A sign-in code is bound to the nonce of the page it was made on, and the token
 // endpoint gives it up only for a verifier whose base64url SHA-256 is that nonce.
 import { createHash } from "node:crypto";
-import type { Handler, RouteTable, ServiceRequest } from "./server";
 import type { Account, Service } from "./index";
+import type { Handler, RouteTable, ServiceRequest } from "./server";
 
 /** The deep link the website hands the sign-in back on. */
 export const RETURN_LINK = "quorli://auth";
@@ -29,7 +29,10 @@ function fields(req: ServiceRequest): Record<string, unknown> {
     : {};
 }
 
-const BAD_LINK = page("Quorli", "<h1>This sign-in link is not valid.</h1><p>Start again from the Quorli app.</p>");
+const BAD_LINK = page(
+  "Quorli",
+  "<h1>This sign-in link is not valid.</h1><p>Start again from the Quorli app.</p>",
+);
 
 /** Checks the bearer token and hands the route its account; anything else is a 401. */
 export function withBearer(
@@ -85,7 +88,7 @@ export const SIGN_IN_ROUTES: RouteTable<Service> = {
       const held = service.signIn.refreshTokens.check(body.refresh_token);
       if (!held) return invalidGrant;
       if (!service.signIn.rotateRefresh) {
-        const accessToken = service.signIn.accessTokens.issue(held, service.signIn.accessLifeSec * 1000);
+        const accessToken = service.signIn.accessTokens.mint(held, service.signIn.accessLifeSec * 1000);
         return {
           json: { accessToken, refreshToken: body.refresh_token, expiresIn: service.signIn.accessLifeSec },
         };

@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 
 export interface TokenRegistry<T> {
   /** Makes a new token carrying `data`, good for `lifeMs` (Infinity for no end). */
-  issue(data: T, lifeMs: number): string;
+  mint(data: T, lifeMs: number): string;
   /** The data of a token that was issued here, is not revoked and has not run out; else null. */
   check(token: unknown): T | null;
   /** The data of a token that was issued here and not revoked, even when it has run out. */
@@ -25,7 +25,7 @@ export function createTokenRegistry<T>(prefix: string, now: () => number): Token
   const entries = new Map<string, Entry<T>>();
   const entryOf = (token: unknown) => (typeof token === "string" ? entries.get(token) : undefined);
   return {
-    issue(data, lifeMs) {
+    mint(data, lifeMs) {
       const token = prefix + randomBytes(24).toString("base64url");
       entries.set(token, { data, endsAt: now() + lifeMs });
       return token;
