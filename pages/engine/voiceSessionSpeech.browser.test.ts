@@ -70,6 +70,9 @@ describe("a spoken exchange end to end", () => {
     const [played] = await chromium.voice.model.waitPlayed(1);
     await waitUntil(async () => (await chromium.call((v) => v.state())) === "listening", 15_000);
     expect(chromium.printed.join("\n")).not.toContain("pitch shifter unavailable");
+    expect(new Set(await chromium.call((v) => v.workletNodes()))).toEqual(
+      new Set(["pcm-capture", "quorli-pitch-shift"]),
+    );
 
     const events = await chromium.call((v) => v.events().map((e) => e.event));
     const finals = events.filter((e) => e[0] === "caption" && e[3] === true).map((e) => [e[1], e[2]]);
