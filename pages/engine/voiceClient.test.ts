@@ -1,4 +1,6 @@
+import { fileURLToPath } from "node:url";
 import * as genai from "@google/genai";
+import * as esbuild from "esbuild";
 import { describe, expect, it } from "vitest";
 import { Deferred, flush } from "../../test/support/voiceFakes";
 import { createClientLoader, type GenAIModule, installWarningFilter, scrubSecrets } from "./voiceClient";
@@ -51,6 +53,27 @@ describe("the shared load", () => {
     expect(loads).toBe(2);
     target.warn("Warning: Ephemeral token support is experimental");
     expect(warned).toEqual([]);
+  });
+});
+
+describe("the page's build", () => {
+  it("puts the client library's web build in a chunk of its own, loaded on first need", async () => {
+    const built = await esbuild.build({
+      entryPoints: [fileURLToPath(new URL("./voiceSessionPage.ts", import.meta.url))],
+      bundle: true,
+      splitting: true,
+      format: "esm",
+      platform: "browser",
+      outdir: "/virtual",
+      write: false,
+      logLevel: "silent",
+    });
+    const entry = built.outputFiles.find((file) => file.path.endsWith("/voiceSessionPage.js"));
+    const chunks = built.outputFiles.filter((file) => file !== entry);
+    const mark = "BidiGenerateContentConstrained";
+    expect(entry!.text).not.toContain(mark);
+    expect(entry!.text).toMatch(/import\("\.\/web-[^"]+\.js"\)/);
+    expect(chunks.filter((chunk) => chunk.text.includes(mark))).toHaveLength(1);
   });
 });
 
