@@ -79,12 +79,15 @@ export function createFeelingReader(options: FeelingReaderOptions): FeelingReade
   let sides: Record<Who, Side> = { user: freshSide(), quorli: freshSide() };
   let lastUserAsk = LONG_AGO;
   let quorliReads = 0;
-  let quorliStartedAt = LONG_AGO;
   let namedAt = LONG_AGO;
   let shownAt = LONG_AGO;
   let shownKind: string | null = null;
   let cancelPause: (() => void) | null = null;
   let run = 0;
+  // Counted rather than timed, so that a read and a new model line (or a named feeling) in the
+  // same millisecond still tell which came first.
+  let quorliLines = 0;
+  let namings = 0;
 
   function cancelPending(): void {
     cancelPause?.();
@@ -118,6 +121,8 @@ export function createFeelingReader(options: FeelingReaderOptions): FeelingReade
   async function ask(who: Who, text: string, other: string): Promise<void> {
     const mine = run;
     const startedAt = now();
+    const linesBefore = quorliLines;
+    const namingsBefore = namings;
     sides[who].asking = true;
     let answer: string | null | undefined;
     try {
@@ -131,8 +136,8 @@ export function createFeelingReader(options: FeelingReaderOptions): FeelingReade
     if (now() - startedAt > P.answerWithinMs) return;
     // An answer about the person's words is outdated once the model has begun a new line; one
     // about the model's words once the model has named a feeling itself.
-    if (who === "user" && quorliStartedAt > startedAt) return;
-    if (who === "quorli" && namedAt > startedAt) return;
+    if (who === "user" && quorliLines !== linesBefore) return;
+    if (who === "quorli" && namings !== namingsBefore) return;
     display(answer, false);
   }
 
@@ -179,8 +184,9 @@ export function createFeelingReader(options: FeelingReaderOptions): FeelingReade
   return {
     heard(who, text, final) {
       const side = sides[who];
+      // Only the model's lines: the person speaking says nothing about where the model stands.
       if (who === "quorli" && side.line === "" && text.trim() !== "") {
-        quorliStartedAt = now();
+        quorliLines++;
         quorliReads = 0;
         cancelPending();
       }
@@ -196,6 +202,7 @@ export function createFeelingReader(options: FeelingReaderOptions): FeelingReade
 
     byQuorli(feeling) {
       namedAt = now();
+      namings++;
       if (feeling.trim()) display(feeling, true);
     },
 
@@ -204,7 +211,6 @@ export function createFeelingReader(options: FeelingReaderOptions): FeelingReade
       sides = { user: freshSide(), quorli: freshSide() };
       lastUserAsk = LONG_AGO;
       quorliReads = 0;
-      quorliStartedAt = LONG_AGO;
       namedAt = LONG_AGO;
       shownAt = LONG_AGO;
       shownKind = null;
@@ -231,7 +237,9 @@ export function createFeelingFetch(options: FeelingFetchOptions): ReadFeeling {
   return async (who, text, before) => {
     const getToken = options.getAuthToken;
     if (!options.conversationId() || !getToken) return null;
-    const token = await getToken().catch(() => null);
+    const token = await Promise.resolve()
+      .then(getToken)
+      .catch(() => null);
     if (!token) return null;
     const body: { who: Who; text: string; before?: string } = { who, text };
     if (before) body.before = before;

@@ -17,8 +17,10 @@ export const CHUNK_BYTES = 1280;
 const PAGE_SCHEME = "quorli-app:";
 
 /** The standard base64 (RFC 4648) of the bytes, as chunks travel to the voice service. */
-export function pcmToBase64(bytes: Uint8Array | ArrayBuffer): string {
-  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+export function pcmToBase64(bytes: ArrayBuffer | ArrayBufferView): string {
+  const view = ArrayBuffer.isView(bytes)
+    ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    : new Uint8Array(bytes);
   let text = "";
   // String.fromCharCode takes its arguments on the stack: feed it in slices.
   for (let i = 0; i < view.length; i += 0x8000) {

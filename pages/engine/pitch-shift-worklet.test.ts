@@ -10,7 +10,7 @@ import {
   TONE_TOLERANCE,
   toneSignal,
 } from "../../test/support/audioCases";
-import { soundingSeconds, tone, zeroCrossingFrequency } from "../../test/support/audioSignals";
+import { noise, soundingSeconds, tone, zeroCrossingFrequency } from "../../test/support/audioSignals";
 import {
   loadProcessor,
   makeProcessor,
@@ -24,6 +24,19 @@ beforeAll(async () => {
   Shift = await loadProcessor(() => import("./pitch-shift-worklet"), "quorli-pitch-shift");
   ({ headWeight } = await import("./pitch-shift-worklet"));
 });
+
+/** A sum of eight tones between 100 and 1000 Hz with phases and pitches drawn from the seed. */
+function lowTones(rate: number, length: number, seed: number): Float32Array {
+  // The generator's first draws from a small seed are alike: skip them.
+  const draws = noise(64, 1, seed).subarray(48);
+  const out = new Float32Array(length);
+  for (let k = 0; k < 8; k++) {
+    const freq = 550 + 450 * draws[k]!;
+    const phase = Math.PI * draws[k + 8]!;
+    for (let i = 0; i < length; i++) out[i]! += 0.1 * Math.sin((2 * Math.PI * freq * i) / rate + phase);
+  }
+  return out;
+}
 
 const withSemitones = (semitones: number): AudioWorkletNodeOptions => ({ processorOptions: { semitones } });
 
@@ -64,6 +77,33 @@ describe("quorli-pitch-shift processor", () => {
     expect(headWeight(0, grain)).toBe(0);
     expect(headWeight(grain, grain)).toBe(0);
     expect(headWeight(grain / 2, grain)).toBe(1);
+  });
+
+  it("keeps the output's power steady through every jump of the heads", () => {
+    // Many voices of unrelated low tones: across them the two heads' samples are uncorrelated,
+    // so the mean power at each moment is the gain squared times the sum of the squared weights.
+    const rate = 24000;
+    const length = 12000; // more than two full cycles of both heads
+    const window = 240;
+    const voices = 96;
+    const power = new Float64Array(length / window);
+    let inputPower = 0;
+    for (let v = 0; v < voices; v++) {
+      const input = lowTones(rate, length, v + 1);
+      const output = shift(rate, input, withSemitones(SEMITONES));
+      for (let i = 0; i < length; i++) {
+        power[Math.floor(i / window)]! += output[i]! ** 2;
+        inputPower += input[i]! ** 2;
+      }
+    }
+    inputPower /= voices * length;
+    // From the first full grain on, when the ring holds input under both heads.
+    const relative = Array.from(
+      power.subarray(grainOf(rate) / window + 1),
+      (p) => p / (voices * window) / (1.25 ** 2 * inputPower),
+    );
+    expect(Math.min(...relative)).toBeGreaterThan(0.8);
+    expect(Math.max(...relative)).toBeLessThan(1.2);
   });
 
   it("raises the gain to 1.25 when it shifts", () => {

@@ -434,3 +434,21 @@ describe("the sends", () => {
     ]);
   });
 });
+
+describe("feelings", () => {
+  it("are read from the service for the current conversation only, and shown as emotes", async () => {
+    const rig = makeRig();
+    rig.service.on("/api/feel", () => ({ body: { feeling: "happy" } }));
+    expect(await rig.session.fetchFeeling("user", "great", "")).toBeNull();
+    expect(rig.service.sent("/api/feel")).toEqual([]);
+    await rig.open();
+    expect(await rig.feelings.options.read("quorli", "Great!", "hi")).toBe("happy");
+    const [read] = rig.service.sent("/api/feel");
+    expect(read!.body).toEqual({ who: "quorli", text: "Great!", before: "hi" });
+    expect(read!.headers.Authorization).toBe("Bearer account-token");
+    rig.feelings.options.show("happy");
+    expect(rig.events.filter((e) => e[0] === "emote")).toEqual([["emote", "happy"]]);
+    rig.session.stop();
+    expect(await rig.feelings.options.read("user", "great", "")).toBeNull();
+  });
+});

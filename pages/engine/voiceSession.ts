@@ -355,7 +355,10 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
     conversationId: () => s.conversationId,
     getAuthToken: getAuthToken && (() => core.authToken()),
     // The platform's fetch is the page's own, narrowed to what the session uses.
-    fetch: ((url: string, init: FetchInit) => platform.fetch(url, init)) as unknown as typeof fetch,
+    fetch: (async (url: string, init: FetchInit) => {
+      const answer = await platform.fetch(url, init);
+      return { ok: isOk(answer.status), status: answer.status, json: () => answer.json() };
+    }) as unknown as typeof fetch,
     later: (run, ms) => clock.later(ms, run),
   });
 

@@ -83,10 +83,7 @@ export function addLiveRoutes(service: Service, options: LiveRouteOptions = {}):
   const routes: RouteTable<Service> = {
     "POST /api/live-token": withBearer((req, account, svc) => {
       const id = `conv_${randomBytes(8).toString("hex")}`;
-      const token = svc.liveTokens.issue(
-        { account, model: live.model, conversationId: id },
-        live.tokenLifeMs,
-      );
+      const token = svc.liveTokens.mint({ account, model: live.model, conversationId: id }, live.tokenLifeMs);
       conversations.set(id, {
         id,
         account,

@@ -69,6 +69,8 @@ export interface VoiceStandinOptions {
 export interface VoiceStandin {
   readonly url: string;
   readonly port: number;
+  /** The wall-clock time from which frames' `at` counts. */
+  readonly startedAt: number;
   readonly model: ScriptedModel;
   readonly links: readonly VoiceLink[];
   /** The next link to open (or the one opened since the last call). */
@@ -243,6 +245,7 @@ export async function createVoiceStandin(options: VoiceStandinOptions): Promise<
   const stand: VoiceStandin = {
     url: `http://127.0.0.1:${port}`,
     port,
+    startedAt: began,
     model,
     links,
     refused,

@@ -181,14 +181,9 @@ describe("the real client on the stand-ins", () => {
   });
 
   it("a tool call sent right after setupComplete gets its answer", async () => {
-    const link = rig.voice.nextLink().then((l) => {
-      void l
-        .waitFor("setup")
-        .then(() =>
-          l.send({
-            toolCall: { functionCalls: [{ id: "first", name: "open_app", args: { name: "Notepad" } }] },
-          }),
-        );
+    const link = rig.voice.nextLink().then(async (l) => {
+      await l.waitFor("setup");
+      l.send({ toolCall: { functionCalls: [{ id: "first", name: "open_app", args: { name: "Notepad" } }] } });
       return l;
     });
     await rig.session.start();

@@ -48,6 +48,8 @@ export interface ScriptedModel {
   stop(): void;
 }
 
+/** Wall-clock milliseconds with the fraction, for latency measured across processes. */
+const wallNow = () => performance.timeOrigin + performance.now();
 const SPEECH_BYTES_PER_MS = 48; // 24 kHz, 2 bytes a sample
 const TOOL_WAIT_MS = 30_000;
 
@@ -96,7 +98,7 @@ export function createScriptedModel(): ScriptedModel {
     const record: PlayedTurn = {
       link: link.id,
       turn,
-      triggeredAt: Date.now(),
+      triggeredAt: wallNow(),
       firstSpeechAt: 0,
       doneAt: 0,
       toolResponse: null,
@@ -109,7 +111,7 @@ export function createScriptedModel(): ScriptedModel {
     // Transcript pieces go out spread over the speech, the rest after its last piece.
     const every = pieces.length && said.length ? Math.max(1, Math.floor(pieces.length / said.length)) : 1;
     for (let i = 0; i < pieces.length && !stopped && !link.closed; i++) {
-      if (i === 0) record.firstSpeechAt = Date.now();
+      if (i === 0) record.firstSpeechAt = wallNow();
       link.send({
         serverContent: {
           modelTurn: {
@@ -140,7 +142,7 @@ export function createScriptedModel(): ScriptedModel {
     link.send({ serverContent: { generationComplete: true } });
     link.send({ serverContent: { turnComplete: true } });
     link.send({ usageMetadata: { totalTokenCount: 10 + pieces.length } });
-    record.doneAt = Date.now();
+    record.doneAt = wallNow();
     finished();
   }
 

@@ -256,6 +256,166 @@ async function timeProcessor(run: {
   return performance.now() - began;
 }
 
-const harness = { mic, player, renderProcessor, playOffline, playRealtime, timeProcessor };
+export interface HeardChunk {
+  /** performance.now() when the page received it. */
+  readonly at: number;
+  readonly level: number;
+  readonly bytes: number;
+}
+
+/** Captures the (fake) microphone for `ms` through a fresh page-wide capture audio. */
+async function captureFor(run: { ms: number }): Promise<{ rate: number; chunks: HeardChunk[] }> {
+  const audio = mic.createCaptureAudio();
+  const chunks: HeardChunk[] = [];
+  const capture = audio.createMicCapture({
+    onChunk: (pcm, level) => chunks.push({ at: performance.now(), level, bytes: pcm.byteLength }),
+  });
+  await capture.start();
+  await settle(run.ms);
+  capture.stop();
+  return { rate: (await audio.captureContext()).sampleRate, chunks };
+}
+
+/** What a start's failure looks like to the person. */
+async function startError(): Promise<{ name: string; text: string } | null> {
+  const capture = mic.createMicCapture({ onChunk: () => {} }, mic.createCaptureAudio());
+  try {
+    await capture.start();
+    capture.stop();
+    return null;
+  } catch (error) {
+    capture.stop();
+    return { name: (error as { name?: string }).name ?? "", text: mic.micErrorText(error) };
+  }
+}
+
+export interface CaptureStep {
+  readonly step: string;
+  readonly state: AudioContextState;
+  readonly running: number;
+  /** Chunks each capture received during the step's settle. */
+  readonly heard: readonly number[];
+  readonly sameContext: boolean;
+}
+
+/** Two captures of one page: both start, one stops, the other stops, the first starts again. */
+async function sharedCaptures(): Promise<CaptureStep[]> {
+  const audio = mic.createCaptureAudio();
+  const heard = [0, 0];
+  const [a, b] = [0, 1].map((i) => audio.createMicCapture({ onChunk: () => heard[i]!++ })) as [
+    mic.MicCapture,
+    mic.MicCapture,
+  ];
+  const first = await audio.captureContext();
+  const steps: CaptureStep[] = [];
+  const note = async (step: string, ms: number) => {
+    heard.fill(0);
+    await settle(ms);
+    const context = await audio.captureContext();
+    steps.push({
+      step,
+      state: context.state,
+      running: audio.running(),
+      heard: [...heard],
+      sameContext: context === first,
+    });
+  };
+  await Promise.all([a.start(), b.start()]);
+  await note("both", 400);
+  a.stop();
+  await note("one stopped", 400);
+  b.stop();
+  await note("both stopped", 400);
+  await a.start();
+  await note("again", 400);
+  a.stop();
+  return steps;
+}
+
+export interface FailedStarts {
+  readonly brokenContext: { error: string; tracksEnded: boolean };
+  readonly dropped: { error: string; tracksEnded: boolean; running: number };
+  readonly refusedBeside: { error: string; running: number; state: AudioContextState; otherHeard: number };
+  readonly droppedBeside: { error: string; running: number; state: AudioContextState; otherHeard: number };
+  readonly stopped: { tracksEnded: boolean };
+  readonly constraints: unknown;
+}
+
+/** Starts that fail after the microphone was granted, and captures that fail beside a running one. */
+async function failedStarts(): Promise<FailedStarts> {
+  const streams: MediaStream[] = [];
+  const asked: MediaStreamConstraints[] = [];
+  let refuse = false;
+  const mediaDevices = {
+    async getUserMedia(constraints?: MediaStreamConstraints) {
+      asked.push(constraints ?? {});
+      if (refuse) throw new DOMException("Requested device not found", "NotFoundError");
+      const stream = await navigator.mediaDevices.getUserMedia(constraints);
+      streams.push(stream);
+      return stream;
+    },
+  };
+  const ended = (stream: MediaStream | undefined) =>
+    !!stream && stream.getTracks().every((t) => t.readyState === "ended");
+  const nameOf = (error: unknown) => (error as { name?: string }).name ?? String(error);
+  const failure = (start: Promise<void>) => start.then(() => "none", nameOf);
+
+  const broken = mic.createCaptureAudio({ workletUrl: "/no-such-worklet.js", mediaDevices });
+  const brokenCapture = broken.createMicCapture({ onChunk: () => {} });
+  const brokenError = await failure(brokenCapture.start());
+  brokenCapture.stop();
+  brokenCapture.stop();
+  const brokenContext = { error: brokenError, tracksEnded: ended(streams.at(-1)) };
+
+  const audio = mic.createCaptureAudio({ mediaDevices });
+  const lone = audio.createMicCapture({ onChunk: () => {} });
+  const loneStart = failure(lone.start());
+  lone.stop();
+  const droppedError = await loneStart;
+  const dropped = { error: droppedError, tracksEnded: ended(streams.at(-1)), running: audio.running() };
+
+  let otherHeard = 0;
+  const other = audio.createMicCapture({ onChunk: () => otherHeard++ });
+  await other.start();
+  const context = await audio.captureContext();
+  const beside = async (fail: (c: mic.MicCapture) => Promise<string>) => {
+    const c = audio.createMicCapture({ onChunk: () => {} });
+    const error = await fail(c);
+    c.stop();
+    c.stop();
+    otherHeard = 0;
+    await settle(300);
+    return { error, running: audio.running(), state: context.state, otherHeard };
+  };
+  refuse = true;
+  const refusedBeside = await beside((c) => failure(c.start()));
+  refuse = false;
+  const droppedBeside = await beside((c) => {
+    const start = failure(c.start());
+    c.stop();
+    return start;
+  });
+  other.stop();
+  // Every stream this page ever opened is closed again.
+  const stopped = { tracksEnded: streams.length > 0 && streams.every(ended) };
+
+  const quiet = audio.createMicCapture({ onChunk: () => {}, echoCancellation: false });
+  await quiet.start();
+  quiet.stop();
+  return { brokenContext, dropped, refusedBeside, droppedBeside, stopped, constraints: asked.at(-1) };
+}
+
+const harness = {
+  mic,
+  player,
+  renderProcessor,
+  playOffline,
+  playRealtime,
+  timeProcessor,
+  captureFor,
+  startError,
+  sharedCaptures,
+  failedStarts,
+};
 export type AudioHarness = typeof harness;
 (globalThis as unknown as { quorliAudio: AudioHarness }).quorliAudio = harness;

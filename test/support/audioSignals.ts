@@ -202,7 +202,9 @@ export function speechWav(
   const raw = join(dir, `${name}-espeak.wav`);
   const out = join(dir, `${name}.wav`);
   execFileSync("espeak-ng", ["-w", raw, options.text ?? SPEECH_TEXT]);
+  // No dither, so that the padding stays digital silence.
   execFileSync("sox", [
+    "-D",
     raw,
     "-r",
     String(options.rate),
