@@ -116,7 +116,7 @@ describe("the assistant in Chromium on the stand-ins", () => {
     expect(link.token).toBe(conversation().token);
     const offered = await call((page) => page.offered());
     expect(offered).toEqual(["emote", "open_website", "copy_to_clipboard", "compose_email", "show_me"]);
-    const tools = (link.setup?.tools as { functionDeclarations?: { name: string }[] }[])[0]!;
+    const tools = (link.setup!.tools as { functionDeclarations?: { name: string }[] }[])[0]!;
     expect(tools.functionDeclarations!.map((tool) => tool.name)).toEqual(offered);
     const text = printed.join("\n");
     expect(text).not.toContain(setup.accountToken);
