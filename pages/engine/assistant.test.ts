@@ -1,14 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import {
-  FakeClock,
-  FakeFeelings,
-  FakeMics,
-  FakePlayer,
-  FakeService,
-  FakeVoice,
+  type FakeClock,
+  type FakeMics,
+  type FakeService,
+  type FakeVoice,
   flush,
-  micErrorText,
-  pcmToBase64,
+  makeRig as makeVoiceRig,
 } from "../../test/support/voiceFakes";
 import { Assistant, type AssistantAuth, CHROME_LINKED_NEWS, SIGN_IN_TO_TALK } from "./assistant";
 import { type TaskHooks, TOOL_GROUPS, type ToolGroups } from "./assistantGroups";
@@ -138,12 +135,8 @@ interface Rig {
 }
 
 function makeRig(host: AssistantHost, options: { groups?: ToolGroups; signedIn?: boolean } = {}): Rig {
-  const clock = new FakeClock();
-  const service = new FakeService(clock);
-  const voice = new FakeVoice();
-  const mics = new FakeMics();
-  const player = new FakePlayer();
-  const feelings = new FakeFeelings();
+  // The voice fakes' platform; the session they make for themselves is left unused.
+  const { clock, service, voice, mics, platform } = makeVoiceRig();
   const taskHooks: TaskHooks[] = [];
   const stopped = { job: false };
   const auth = {
@@ -159,23 +152,7 @@ function makeRig(host: AssistantHost, options: { groups?: ToolGroups; signedIn?:
     serviceBase: service.base,
     siteBase: "https://site.test",
     log: () => undefined,
-    makeSession: (sessionOptions) =>
-      createVoiceSession({
-        ...sessionOptions,
-        platform: {
-          clock,
-          fetch: service.fetch,
-          loadClient: () => Promise.resolve(voice),
-          makeMic: mics.make,
-          makePlayer: () => player,
-          makeFeelings: () => feelings,
-          micErrorText,
-          pcmToBase64,
-          warmAudio: () => undefined,
-          memo: { lastWarmAt: 0 },
-          log: () => undefined,
-        },
-      }),
+    makeSession: (sessionOptions) => createVoiceSession({ ...sessionOptions, platform }),
   });
   return {
     assistant,

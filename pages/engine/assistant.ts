@@ -249,13 +249,13 @@ export class Assistant implements VoiceOwner {
   get usesExactTurns(): boolean {
     return this.session.usesExactTurns;
   }
-  outputLevel(): number {
+  get outputLevel(): number {
     return this.session.outputLevel;
   }
-  inputLevel(): number {
+  get inputLevel(): number {
     return this.session.inputLevel;
   }
-  outputShape(): number {
+  get outputShape(): number {
     return this.session.outputShape;
   }
 
