@@ -195,6 +195,23 @@ describe("routing", () => {
     },
   );
 
+  it("claims every catalogue name in one group only, so that none is unknown", async () => {
+    const { items, services, pc, chrome, voices, tasks } = TOOL_GROUPS;
+    const lists = [items.names, services.names, pc.names, chrome.names, voices.names, tasks.names];
+    expect(lists.map((names) => names.size)).toEqual([25, 7, 20, 19, 1, 3]);
+    const all = lists.flatMap((names) => [...names]);
+    expect(new Set(all).size).toBe(all.length);
+    expect([...items.googleNames].every((name) => items.names.has(name))).toBe(true);
+    const rig = makeRig({ store: { telegramLink: async () => ({ url: "https://t.me/bot" }) } }, TOOL_GROUPS);
+    for (const name of all) {
+      const outcome = await rig.run(name).then(
+        () => "",
+        (error: Error) => error.message,
+      );
+      expect(outcome, name).not.toMatch(/^Unknown tool/);
+    }
+  });
+
   it("answers the waiting groups of this build with a sentence, never as unknown", async () => {
     const pcHook = pc({ ok: true, result: "ran" });
     const rig = makeRig(
