@@ -229,6 +229,16 @@ export interface SessionCore {
   upkeep: UpkeepOps;
 }
 
+/** Makes the line the current one, opened now: the conversation's clocks all start afresh. */
+export function takeLine(s: SessionRecord, line: VoiceLine, now: number): void {
+  s.session = line;
+  s.openedAt = now;
+  s.lastActivity = now;
+  s.lastBeat = now;
+  s.lastBeatOk = now;
+  s.lastTick = now;
+}
+
 /** Closes a line, ignoring a failure to close. */
 export function closeLine(line: VoiceLine | null): void {
   if (!line) return;

@@ -9,6 +9,7 @@ import {
   isOk,
   jsonHeaders,
   type SessionCore,
+  takeLine,
   type UpkeepOps,
 } from "./sessionCore";
 import type {
@@ -353,13 +354,7 @@ export function createSessionUpkeep(core: SessionCore): UpkeepOps {
         return false;
       }
       const old = s.session;
-      s.session = line;
-      const now = core.now();
-      s.openedAt = now;
-      s.lastActivity = now;
-      s.lastBeat = now;
-      s.lastBeatOk = now;
-      s.lastTick = now;
+      takeLine(s, line, core.now());
       s.inActivity = false;
       s.pending = [];
       player.clear();

@@ -3,28 +3,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CONSTRAINED_PATH, TOKEN_REFUSED } from "../../standins/voice";
 import { openVoiceBrowser, type VoiceBrowser } from "../../test/support/voiceBrowser";
+import { EXPECTED_SETUP, OPEN_APP, waitUntil } from "../../test/support/voiceFakes";
 
-const DECLARATIONS = [
-  { name: "open_app", description: "Opens an app", parametersJsonSchema: { type: "object" } },
-];
 const FAKE_MIC = ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"];
 
 let chromium: VoiceBrowser;
 
 beforeAll(async () => {
-  chromium = await openVoiceBrowser({ args: FAKE_MIC, declarations: DECLARATIONS });
+  chromium = await openVoiceBrowser({ args: FAKE_MIC, declarations: OPEN_APP });
 });
 afterAll(async () => {
   await chromium?.close();
 });
-
-async function until(test: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error("timed out waiting");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 const conversation = () => [...chromium.live.conversations.values()].at(-1)!;
 const events = () => chromium.call((v) => v.events().map((e) => e.event));
@@ -35,7 +25,7 @@ beforeEach(async () => {
   await chromium.call((v, s) => v.make(s), {
     apiBase: chromium.service.serviceBase,
     accountToken: chromium.accountToken,
-    declarations: DECLARATIONS,
+    declarations: OPEN_APP,
   });
 });
 
@@ -46,17 +36,9 @@ describe("the session in Chromium on the stand-ins", () => {
     const link = await linked;
     expect(await chromium.call((v) => v.isOpen())).toBe(true);
     expect(link.token).toBe(conversation().token);
-    expect(link.setup).toEqual({
-      model: "models/voice-model",
-      generationConfig: { responseModalities: ["AUDIO"] },
-      inputAudioTranscription: {},
-      outputAudioTranscription: {},
-      contextWindowCompression: { slidingWindow: {} },
-      sessionResumption: {},
-      tools: [{ functionDeclarations: DECLARATIONS }],
-    });
+    expect(link.setup).toEqual(EXPECTED_SETUP);
     // The fake microphone's tone arrives as 16 kHz PCM.
-    await until(() => link.audioBytes >= 32_000);
+    await waitUntil(() => link.audioBytes >= 32_000);
     const audio = link.frames.find((f) => f.input === "audio")!;
     expect((audio.message.realtimeInput as { audio: { mimeType: string } }).audio.mimeType).toBe(
       "audio/pcm;rate=16000",
@@ -71,7 +53,7 @@ describe("the session in Chromium on the stand-ins", () => {
   it("a 1008 close before the setup fails the start with its reason", async () => {
     chromium.live.tokenLifeMs = 0;
     await chromium.call((v) => v.start());
-    await until(async () => (await chromium.call((v) => v.state())) === "error");
+    await waitUntil(async () => (await chromium.call((v) => v.state())) === "error");
     expect((await events()).filter((e) => e[0] === "error")).toEqual([["error", TOKEN_REFUSED]]);
     expect(chromium.voice.refused.at(-1)).toEqual({ path: CONSTRAINED_PATH, why: "token" });
     expect(chromium.printed.join("\n")).not.toContain(conversation().token);
@@ -81,8 +63,8 @@ describe("the session in Chromium on the stand-ins", () => {
     const linked = chromium.voice.nextLink();
     await chromium.call((v) => v.start());
     (await linked).close(1000, "Goodbye");
-    await until(async () => (await chromium.call((v) => v.state())) === "idle");
-    await until(() => conversation().ends.length === 1);
+    await waitUntil(async () => (await chromium.call((v) => v.state())) === "idle");
+    await waitUntil(() => conversation().ends.length === 1);
     expect((await events()).filter((e) => e[0] === "error" || e[0] === "notice")).toEqual([]);
     expect(conversation().ends[0]).toMatchObject({ reason: "USER" });
   });
@@ -94,7 +76,7 @@ describe("the session in Chromium on the stand-ins", () => {
     const words = Array.from({ length: 200 }, (_, i) => `w${i} `);
     for (const text of words) link.send({ serverContent: { outputTranscription: { text } } });
     link.send({ serverContent: { turnComplete: true } });
-    await until(async () => (await events()).some((e) => e[0] === "caption" && e[3] === true));
+    await waitUntil(async () => (await events()).some((e) => e[0] === "caption" && e[3] === true));
     const captions = (await events()).filter((e) => e[0] === "caption");
     expect(captions).toHaveLength(201);
     expect(captions.slice(0, 200).map((c) => c[2])).toEqual(
@@ -144,7 +126,7 @@ describe("the session in Chromium on the stand-ins", () => {
     await second.waitFor("setup");
     expect(second.presentedHandle).toBe(handle);
     expect(second.handleKnown).toBe(true);
-    await until(() => second.audioBytes > 0);
+    await waitUntil(() => second.audioBytes > 0);
     expect((await events()).slice(before)).toEqual([]);
   });
 
@@ -153,13 +135,13 @@ describe("the session in Chromium on the stand-ins", () => {
     await chromium.call((v) => v.stop());
     await chromium.call((v) => v.stop());
     const stopped = conversation();
-    await until(() => stopped.ends.length === 1);
+    await waitUntil(() => stopped.ends.length === 1);
 
     await chromium.call((v) => v.start());
     const unloaded = conversation();
     await new Promise((resolve) => setTimeout(resolve, 1200));
     await chromium.page.goto("about:blank");
-    await until(() => unloaded.ends.length === 1);
+    await waitUntil(() => unloaded.ends.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(stopped.ends).toHaveLength(1);
     expect(unloaded.ends).toHaveLength(1);

@@ -14,6 +14,7 @@ import {
   newRecord,
   type SessionCore,
   type StartOps,
+  takeLine,
 } from "./sessionCore";
 import { createSessionMessages } from "./sessionMessages";
 import { createSessionUpkeep } from "./sessionUpkeep";
@@ -330,13 +331,8 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
         closeLine(line);
         return;
       }
-      s.session = line;
       const openedAt = clock.now();
-      s.openedAt = openedAt;
-      s.lastActivity = openedAt;
-      s.lastBeat = openedAt;
-      s.lastBeatOk = openedAt;
-      s.lastTick = openedAt;
+      takeLine(s, line, openedAt);
       const earlyMs = Math.round(s.earlyBytes / 32);
       core.turns.flushEarly();
       core.upkeep.startTick();

@@ -4,10 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { speechPcm, speechWav } from "../../standins/voice/speech";
 import { openVoiceBrowser, type VoiceBrowser } from "../../test/support/voiceBrowser";
+import { OPEN_APP, waitUntil } from "../../test/support/voiceFakes";
 
-const DECLARATIONS = [
-  { name: "open_app", description: "Opens an app", parametersJsonSchema: { type: "object" } },
-];
 const ASKED = "Open Notepad please.";
 const ANSWER = ["Notepad ", "is open now."];
 
@@ -21,7 +19,7 @@ beforeAll(async () => {
       "--use-fake-device-for-media-stream",
       `--use-file-for-fake-audio-capture=${wav}`,
     ],
-    declarations: DECLARATIONS,
+    declarations: OPEN_APP,
   });
   chromium.voice.model.push({
     heard: ASKED,
@@ -34,14 +32,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await chromium?.close();
 });
-
-async function until(test: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error("timed out waiting");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 /** The loudness (RMS, 0 to 1) of base64 16-bit PCM. */
 function rms(base64: string): number {
@@ -60,7 +50,7 @@ describe("a spoken exchange end to end", () => {
     expect(await chromium.call((v) => v.state())).toBe("listening");
 
     // Let the words be heard, then let go of the talk key.
-    await until(() => link.audioBytes >= 32 * 1800);
+    await waitUntil(() => link.audioBytes >= 32 * 1800, 15_000);
     await chromium.call((v) => v.setMicMuted(true));
     const end = await link.waitFor("realtimeInput", "audioStreamEnd");
     const audio = link.frames.filter((f) => f.input === "audio" && f.at < end.at);
@@ -75,11 +65,14 @@ describe("a spoken exchange end to end", () => {
     ).toBe(true);
 
     // The answer plays, moving the output level, through the pitch shifter.
-    await until(async () => (await chromium.call((v) => v.outputLevel())) > 0.01);
+    await waitUntil(async () => (await chromium.call((v) => v.outputLevel())) > 0.01, 15_000);
     expect(await chromium.call((v) => v.state())).toBe("speaking");
     const [played] = await chromium.voice.model.waitPlayed(1);
-    await until(async () => (await chromium.call((v) => v.state())) === "listening");
+    await waitUntil(async () => (await chromium.call((v) => v.state())) === "listening", 15_000);
     expect(chromium.printed.join("\n")).not.toContain("pitch shifter unavailable");
+    expect(new Set(await chromium.call((v) => v.workletNodes()))).toEqual(
+      new Set(["pcm-capture", "quorli-pitch-shift"]),
+    );
 
     const events = await chromium.call((v) => v.events().map((e) => e.event));
     const finals = events.filter((e) => e[0] === "caption" && e[3] === true).map((e) => [e[1], e[2]]);
@@ -109,7 +102,7 @@ describe("a spoken exchange end to end", () => {
     await chromium.call((v) => v.stop());
     const wallSeconds = (Date.now() - openedAt) / 1000;
     const conversation = [...chromium.live.conversations.values()].at(-1)!;
-    await until(() => conversation.ends.length === 1);
+    await waitUntil(() => conversation.ends.length === 1, 15_000);
     expect(conversation.ends[0]!.reason).toBe("USER");
     expect(Math.abs((conversation.ends[0]!.activeSeconds as number) - wallSeconds)).toBeLessThanOrEqual(1);
     expect(chromium.printed.join("\n")).not.toContain(link.token);

@@ -25,7 +25,7 @@ async function post(path: string, body: unknown, token: string | null = bearer) 
 }
 
 describe("the live conversation routes", () => {
-  it("issue a short-lived voice token for a signed-in account, with its conversation", async () => {
+  it("mint a short-lived voice token for a signed-in account, with its conversation", async () => {
     live.grantExtras = { idlePauseSeconds: 20 };
     const { status, json } = await post("/api/live-token", { voice: "Leda" });
     expect(status).toBe(200);

@@ -60,7 +60,7 @@ export interface VoiceStandinOptions {
   readonly isLiveToken: (token: string) => boolean;
   /** Answer the setup with setupComplete (true unless told otherwise). */
   readonly answerSetup?: boolean;
-  /** Issue a resumption handle right after setupComplete (true unless told otherwise). */
+  /** Send a new resumption handle right after setupComplete (true unless told otherwise). */
   readonly handleOnSetup?: boolean;
   readonly now?: () => number;
   readonly log?: (line: string) => void;

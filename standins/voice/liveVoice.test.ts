@@ -5,7 +5,14 @@ import { createClientLoader, type GenAIModule } from "../../pages/engine/voiceCl
 import { createVoiceSession } from "../../pages/engine/voiceSession";
 import { systemClock } from "../../pages/engine/voiceSessionPage";
 import type { SessionEvents, VoiceSession } from "../../pages/engine/voiceTypes";
-import { FakeMics, FakePlayer, pcmToBase64 } from "../../test/support/voiceFakes";
+import {
+  EXPECTED_SETUP,
+  FakeMics,
+  FakePlayer,
+  OPEN_APP,
+  pcmToBase64,
+  waitUntil,
+} from "../../test/support/voiceFakes";
 import { createService, type Service } from "../service";
 import { addLiveRoutes, type LiveRoutes } from "../service/liveRoutes";
 import { CONSTRAINED_PATH, createVoiceStandin, TOKEN_REFUSED, type VoiceStandin } from "./index";
@@ -22,20 +29,8 @@ interface Live {
   accountToken: string;
 }
 
-const DECLARATIONS = [
-  { name: "open_app", description: "Opens an app", parametersJsonSchema: { type: "object" } },
-];
-
 let rig: Live;
 const consoleSpies: ReturnType<typeof vi.spyOn>[] = [];
-
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("timed out waiting");
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 beforeEach(async () => {
   const printed: string[] = [];
@@ -59,7 +54,7 @@ beforeEach(async () => {
   const session = createVoiceSession({
     apiBase: service.serviceBase,
     tools: {
-      declarations: DECLARATIONS,
+      declarations: OPEN_APP,
       handle: async (name, args) => ({ opened: name, args, note: "Say it is open." }),
     },
     tokenRequest: { device: "desktop", voice: "Leda" },
@@ -105,19 +100,11 @@ describe("the real client on the stand-ins", () => {
     });
     expect(link.token).toBe(conversation().token);
     expect(link.token.startsWith("auth_tokens/")).toBe(true);
-    expect(link.setup).toEqual({
-      model: "models/voice-model",
-      generationConfig: { responseModalities: ["AUDIO"] },
-      inputAudioTranscription: {},
-      outputAudioTranscription: {},
-      contextWindowCompression: { slidingWindow: {} },
-      sessionResumption: {},
-      tools: [{ functionDeclarations: DECLARATIONS }],
-    });
+    expect(link.setup).toEqual(EXPECTED_SETUP);
     expect(rig.voice.refused).toEqual([]);
     // Audio from the microphone reaches the stand-in.
     rig.mics.last.chunk(0.3, 3, 5);
-    await until(() => rig.voice.links[0]!.audioBytes === 3 * 1280);
+    await waitUntil(() => rig.voice.links[0]!.audioBytes === 3 * 1280);
     // The library's warning about short-lived tokens is filtered; nothing printed holds a token.
     expect(rig.printed.join("\n")).not.toContain("Ephemeral token support");
     const printed = rig.printed.join("\n");
@@ -130,12 +117,12 @@ describe("the real client on the stand-ins", () => {
   it("a 1008 close before the setup fails the start with its reason, and prints no token", async () => {
     rig.live.tokenLifeMs = 0;
     await rig.session.start();
-    await until(() => rig.session.state === "error");
+    await waitUntil(() => rig.session.state === "error");
     expect(rig.events.filter((e) => e[0] === "error")).toEqual([["error", TOKEN_REFUSED]]);
     expect(rig.voice.refused).toEqual([{ path: CONSTRAINED_PATH, why: "token" }]);
     expect(rig.printed.join("\n")).not.toContain(conversation().token);
     // The start's conversation is reported ended by the failure.
-    await until(() => conversation().ends.length === 1);
+    await waitUntil(() => conversation().ends.length === 1);
     expect(conversation().ends[0]).toMatchObject({ activeSeconds: 0, reason: "ERROR" });
   });
 
@@ -159,8 +146,8 @@ describe("the real client on the stand-ins", () => {
   it("a 1000 close from the service stops quietly and reports the end once", async () => {
     await rig.session.start();
     rig.voice.links[0]!.close(1000, "done");
-    await until(() => rig.session.state === "idle");
-    await until(() => conversation().ends.length > 0);
+    await waitUntil(() => rig.session.state === "idle");
+    await waitUntil(() => conversation().ends.length > 0);
     rig.session.stop();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(rig.events.filter((e) => e[0] === "error" || e[0] === "notice")).toEqual([]);
@@ -173,7 +160,7 @@ describe("the real client on the stand-ins", () => {
     const words = Array.from({ length: 200 }, (_, i) => `w${i} `);
     for (const text of words) link.send({ serverContent: { outputTranscription: { text } } });
     link.send({ serverContent: { turnComplete: true } });
-    await until(() => rig.events.some((e) => e[0] === "caption" && e[3] === true));
+    await waitUntil(() => rig.events.some((e) => e[0] === "caption" && e[3] === true));
     const captions = rig.events.filter((e) => e[0] === "caption");
     expect(captions).toHaveLength(201);
     expect(captions.at(-1)).toEqual(["caption", "quorli", words.join(""), true]);
@@ -205,7 +192,7 @@ describe("the real client on the stand-ins", () => {
   it("a broken line is resumed with the last handle the service issued", async () => {
     await rig.session.start();
     const first = rig.voice.links[0]!;
-    await until(() => rig.session.state === "listening");
+    await waitUntil(() => rig.session.state === "listening");
     const handle = first.issueHandle();
     await new Promise((resolve) => setTimeout(resolve, 20));
     const before = rig.events.length;
@@ -216,7 +203,7 @@ describe("the real client on the stand-ins", () => {
     expect(second.handleKnown).toBe(true);
     expect(second.token).toBe(first.token);
     // Once the new line is the session's, the microphone's audio flows on it.
-    await until(() => {
+    await waitUntil(() => {
       rig.mics.last.chunk(0.3, 1, 4);
       return second.audioBytes > 0;
     });
@@ -229,14 +216,14 @@ describe("the real client on the stand-ins", () => {
     await new Promise((resolve) => setTimeout(resolve, 1100));
     rig.session.stop();
     rig.session.stop();
-    await until(() => conversation().ends.length === 1);
+    await waitUntil(() => conversation().ends.length === 1);
     expect(conversation().ends[0]).toMatchObject({ activeSeconds: 1, reason: "USER" });
 
     await rig.session.start();
     const second = conversation();
     rig.session.stopForUnload();
     rig.session.stop();
-    await until(() => second.ends.length === 1);
+    await waitUntil(() => second.ends.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(second.ends).toHaveLength(1);
     expect(rig.service.requests("POST /api/conversations/:id/end")).toHaveLength(2);

@@ -24,6 +24,31 @@ import type {
   VoiceSession,
 } from "../../pages/engine/voiceTypes";
 
+/** Waits in real time until the test holds; for tests against real sockets. */
+export async function waitUntil(test: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error("timed out waiting");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** The tool a session offers in the tests against the stand-ins. */
+export const OPEN_APP = [
+  { name: "open_app", description: "Opens an app", parametersJsonSchema: { type: "object" } },
+] as const;
+
+/** The setup the client library sends for the session's configuration with OPEN_APP. */
+export const EXPECTED_SETUP = {
+  model: "models/voice-model",
+  generationConfig: { responseModalities: ["AUDIO"] },
+  inputAudioTranscription: {},
+  outputAudioTranscription: {},
+  contextWindowCompression: { slidingWindow: {} },
+  sessionResumption: {},
+  tools: [{ functionDeclarations: OPEN_APP }],
+} as const;
+
 /** Lets every pending promise chain run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setImmediate(resolve));

@@ -25,7 +25,18 @@ export interface VoicePage {
   toolCalls(): { at: number; name: string; args: unknown }[];
   /** Wall-clock times at which the player's sources were scheduled to sound, oldest first. */
   soundings(): number[];
+  /** The processors of the audio worklet nodes made so far. */
+  workletNodes(): string[];
 }
+
+const workletNodes: string[] = [];
+// Notes each worklet node the page makes, so a test sees the speech go through the pitch shifter.
+globalThis.AudioWorkletNode = class extends AudioWorkletNode {
+  constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
+    super(context, name, options);
+    workletNodes.push(name);
+  }
+};
 
 const soundings: number[] = [];
 /** Wall-clock milliseconds with the fraction, comparable with the stand-ins' own. */
@@ -79,6 +90,7 @@ const api: VoicePage = {
   events: () => events,
   toolCalls: () => toolCalls,
   soundings: () => soundings,
+  workletNodes: () => workletNodes,
 };
 
 (globalThis as unknown as { quorliVoice: VoicePage }).quorliVoice = api;

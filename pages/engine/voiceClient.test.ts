@@ -1,0 +1,90 @@
+import * as genai from "@google/genai";
+import { describe, expect, it } from "vitest";
+import { Deferred, flush } from "../../test/support/voiceFakes";
+import { createClientLoader, type GenAIModule, installWarningFilter, scrubSecrets } from "./voiceClient";
+import { voiceBaseSetting } from "./voiceSessionPage";
+
+describe("the console filter", () => {
+  it("drops only the short-lived-token warning and passes every other warning on unchanged", () => {
+    const seen: unknown[][] = [];
+    const target = { warn: (...args: unknown[]) => void seen.push(args) };
+    installWarningFilter(target);
+    target.warn("Warning: Ephemeral token support is experimental and may change in future versions.");
+    target.warn("Warning: something else", 1);
+    target.warn({ note: "Warning: Ephemeral token support is experimental" });
+    target.warn("[quorli] Warning: Ephemeral token support is experimental");
+    expect(seen).toEqual([
+      ["Warning: something else", 1],
+      [{ note: "Warning: Ephemeral token support is experimental" }],
+      ["[quorli] Warning: Ephemeral token support is experimental"],
+    ]);
+  });
+});
+
+describe("the shared load", () => {
+  it("gives every caller the one load, installs the filter once, and forgets a failed load", async () => {
+    let loads = 0;
+    let pending = new Deferred<GenAIModule>();
+    const warned: unknown[] = [];
+    const target = { warn: (...args: unknown[]) => void warned.push(args[0]) };
+    const load = createClientLoader({
+      importClient: () => {
+        loads++;
+        return pending.promise;
+      },
+      voiceBase: () => "",
+      console: target,
+    });
+    const first = load();
+    const second = load();
+    expect(first).toBe(second);
+    pending.reject(new Error("Failed to fetch dynamically imported module"));
+    await expect(first).rejects.toThrow("Failed to fetch");
+    await flush();
+    pending = new Deferred<GenAIModule>();
+    const third = load();
+    expect(loads).toBe(2);
+    pending.resolve(genai as GenAIModule);
+    const lib = await third;
+    expect(lib.audioModality).toBe("AUDIO");
+    expect(await load()).toBe(lib);
+    expect(loads).toBe(2);
+    target.warn("Warning: Ephemeral token support is experimental");
+    expect(warned).toEqual([]);
+  });
+});
+
+describe("keeping the token out of sentences", () => {
+  it.each([
+    [
+      "wss://host/ws/x?access_token=auth_tokens/abc&x=1 failed",
+      "auth_tokens/abc",
+      "wss://host/ws/x?access_token=…&x=1 failed",
+    ],
+    ["bad token auth_tokens/abc here", "auth_tokens/abc", "bad token … here"],
+    ["Unexpected server response: 404", "auth_tokens/abc", "Unexpected server response: 404"],
+  ])("%j", (text, token, clean) => {
+    expect(scrubSecrets(text, token)).toBe(clean);
+  });
+});
+
+describe("the voice service's address", () => {
+  it.each([
+    [undefined, ""],
+    ["", ""],
+    ["http://127.0.0.1:9000/", "http://127.0.0.1:9000"],
+    [" https://voice.example ", "https://voice.example"],
+    ["javascript:alert(1)", ""],
+    ["ws://127.0.0.1:9000", ""],
+    [42, ""],
+  ])("the local setting %j reads %j", (value, want) => {
+    const holder = globalThis as { quorliBases?: unknown };
+    const before = holder.quorliBases;
+    holder.quorliBases = { voiceBase: value };
+    try {
+      expect(voiceBaseSetting()).toBe(want);
+    } finally {
+      holder.quorliBases = before;
+    }
+  });
+});
