@@ -1,0 +1,107 @@
+// A test page holding one assistant made as a page makes it: the real sign-in client over an
+// in-memory secure store, the page's voice session with the real client library, and test hooks
+// that record what the assistant asked of them. Driven from the tests through `quorliAssistant`.
+import { Assistant } from "../../pages/engine/assistant";
+import type { AssistantHost, ClickOutcome } from "../../pages/engine/assistantHost";
+import { AUTH_KEY } from "../../pages/engine/base";
+import { AuthClient } from "../../pages/engine/signIn";
+
+export interface AssistantPageSetup {
+  readonly accountToken: string;
+  readonly refreshToken: string;
+  readonly voice: string;
+  readonly language: string;
+}
+
+export interface AssistantPage {
+  make(setup: AssistantPageSetup): Promise<void>;
+  start(): Promise<void>;
+  stop(): void;
+  setMicMuted(muted: boolean): void;
+  deliver(text: string, startIfIdle: boolean): Promise<void>;
+  /** Answers the person's click on the mark the last "show me" step waits on. */
+  click(outcome: ClickOutcome): void;
+  active(): boolean;
+  isOpen(): boolean;
+  offered(): string[];
+  /** What the hooks were asked, as [hook, ...arguments]. */
+  asked(): unknown[][];
+  said(): { who: string; text: string }[];
+}
+
+const asked: unknown[][] = [];
+let assistant: Assistant | null = null;
+let click: ((outcome: ClickOutcome) => void) | null = null;
+
+function hooks(): AssistantHost {
+  return {
+    device: "desktop",
+    openUrl: async (url) => void asked.push(["openUrl", url]),
+    copy: async (text) => void asked.push(["copy", text]),
+    store: { memory: () => ["Their name is Ann", "They like tea"] },
+    emote: (name) => void asked.push(["emote", name]),
+    quietStart: () => void asked.push(["quietStart"]),
+    news: (text) => void asked.push(["news", text]),
+    showMe: async (request) => {
+      asked.push(["showMe", request]);
+      const clicked = new Promise<ClickOutcome>((resolve) => {
+        click = resolve;
+      });
+      return { result: { marked: ["Save"], waiting: true }, clicked };
+    },
+    pc: {
+      enabled: () => true,
+      run: async (name, args) => {
+        asked.push(["pc", name, args]);
+        return { ok: true, result: { opened: args.name, note: "Say that it is open." } };
+      },
+    },
+    activity: (report) => void asked.push(["activity", report.phase, report.name]),
+  };
+}
+
+function memoryStore(): {
+  get(k: string): Promise<string | null>;
+  set(k: string, v: string): Promise<void>;
+  remove(k: string): Promise<void>;
+} {
+  const held = new Map<string, string>();
+  return {
+    get: async (key) => held.get(key) ?? null,
+    set: async (key, value) => void held.set(key, value),
+    remove: async (key) => void held.delete(key),
+  };
+}
+
+const api: AssistantPage = {
+  async make(setup) {
+    asked.length = 0;
+    assistant?.stop();
+    const store = memoryStore();
+    const now = Date.now();
+    await store.set(
+      AUTH_KEY,
+      JSON.stringify({
+        accessToken: setup.accountToken,
+        refreshToken: setup.refreshToken,
+        expiresAt: now + 3_600_000,
+        refreshAt: now + 3_000_000,
+      }),
+    );
+    const auth = new AuthClient("desktop", store, (url) => void asked.push(["signInPage", url]));
+    const prefs = { voice: setup.voice, language: setup.language };
+    assistant = new Assistant(auth, hooks(), () => prefs);
+  },
+  start: () => assistant!.start(),
+  stop: () => assistant!.stop(),
+  setMicMuted: (muted) => assistant!.setMicMuted(muted),
+  deliver: (text, startIfIdle) => assistant!.deliver(text, startIfIdle),
+  click: (outcome) => click?.(outcome),
+  active: () => assistant!.active,
+  isOpen: () => assistant!.isOpen,
+  offered: () => assistant!.offerNow().map((tool) => tool.name),
+  asked: () => asked,
+  said: () => assistant!.recent(),
+};
+
+(globalThis as unknown as { quorliAssistant: AssistantPage }).quorliAssistant = api;
