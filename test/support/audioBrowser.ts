@@ -1,22 +1,11 @@
 // Starts Chromium on a page laid out as the built app is (a page folder beside the worklets
 // folder), with the audio harness loaded, for the audio tests and benchmarks.
-import { existsSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { bundleForBrowser, launchChromium, type Served, serveFiles, type TestServer } from "./browser";
+import { projectRoot } from "./projectRoot";
 
-// Found by walking up, since the benchmarks run this module from a bundle in dist/bench/.
-function projectRoot(): string {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  while (!existsSync(join(dir, "pages/engine/pcm-capture-worklet.ts"))) {
-    const up = dirname(dir);
-    if (up === dir) throw new Error("the project's root was not found");
-    dir = up;
-  }
-  return dir;
-}
-const root = projectRoot();
+const root = projectRoot("pages/engine/pcm-capture-worklet.ts");
 
 /** The test page's own address: worklets then sit at "../worklets/" from it, as in dist/pages. */
 export const PAGE_PATH = "/pages/test/index.html";

@@ -1,8 +1,6 @@
 // Chromium with the voice test page, the service stand-in (with the live routes) and the voice
 // stand-in, all on 127.0.0.1, for the browser tests and the latency benchmark.
-import { existsSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import type { ConsoleMessage } from "playwright-core";
 import type { ToolDeclaration } from "../../pages/engine/voiceTypes";
 import { createService, type Service } from "../../standins/service";
@@ -10,17 +8,8 @@ import { addLiveRoutes, type LiveRoutes } from "../../standins/service/liveRoute
 import { createVoiceStandin, type VoiceStandin, type VoiceStandinOptions } from "../../standins/voice";
 import { type AudioBrowser, openAudioPage, PAGE_PATH } from "./audioBrowser";
 import { bundleForBrowser } from "./browser";
+import { projectRoot } from "./projectRoot";
 import type { VoicePage, VoicePageSetup } from "./voicePage";
-
-function projectRoot(): string {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  while (!existsSync(join(dir, "test/support/voicePage.ts"))) {
-    const up = dirname(dir);
-    if (up === dir) throw new Error("the project's root was not found");
-    dir = up;
-  }
-  return dir;
-}
 
 let bundle: Promise<string> | null = null;
 
@@ -42,7 +31,7 @@ export interface VoiceBrowserOptions {
 }
 
 export async function openVoiceBrowser(options: VoiceBrowserOptions = {}): Promise<VoiceBrowser> {
-  bundle ??= bundleForBrowser(join(projectRoot(), "test/support/voicePage.ts"));
+  bundle ??= bundleForBrowser(join(projectRoot("test/support/voicePage.ts"), "test/support/voicePage.ts"));
   const service = await createService();
   const live = addLiveRoutes(service);
   const voice = await createVoiceStandin({ isLiveToken: (t) => service.isLiveToken(t), ...options.voice });
