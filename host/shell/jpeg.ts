@@ -49,20 +49,20 @@ const CHROMA_QUANT = [
   ...new Array<number>(32).fill(99),
 ] as const;
 
-interface HuffSpec {
+interface HuffTable {
   readonly bits: readonly number[];
   readonly values: readonly number[];
 }
 
-const DC_LUMA: HuffSpec = { bits: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], values: range(12) };
-const DC_CHROMA: HuffSpec = { bits: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], values: range(12) };
-const AC_LUMA: HuffSpec = {
+const DC_LUMA: HuffTable = { bits: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], values: range(12) };
+const DC_CHROMA: HuffTable = { bits: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], values: range(12) };
+const AC_LUMA: HuffTable = {
   bits: [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d],
   values: hex(
     "01020300041105122131410613516107227114328191a1082342b1c11552d1f02433627282090a161718191a25262728292a3435363738393a434445464748494a535455565758595a636465666768696a737475767778797a838485868788898a92939495969798999aa2a3a4a5a6a7a8a9aab2b3b4b5b6b7b8b9bac2c3c4c5c6c7c8c9cad2d3d4d5d6d7d8d9dae1e2e3e4e5e6e7e8e9eaf1f2f3f4f5f6f7f8f9fa",
   ),
 };
-const AC_CHROMA: HuffSpec = {
+const AC_CHROMA: HuffTable = {
   bits: [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77],
   values: hex(
     "00010203110405213106124151076171132232810814429123a1b1c109233352f0156272d10a162434e125f11718191a262728292a35363738393a434445464748494a535455565758595a636465666768696a737475767778797a82838485868788898a92939495969798999aa2a3a4a5a6a7a8a9aab2b3b4b5b6b7b8b9bac2c3c4c5c6c7c8c9cad2d3d4d5d6d7d8d9dae2e3e4e5e6e7e8e9eaf2f3f4f5f6f7f8f9fa",
@@ -84,14 +84,14 @@ interface HuffCodes {
   readonly length: Uint8Array;
 }
 
-function huffCodes(spec: HuffSpec): HuffCodes {
+function huffCodes(table: HuffTable): HuffCodes {
   const code = new Uint16Array(256);
   const length = new Uint8Array(256);
   let next = 0;
   let k = 0;
   for (let len = 1; len <= 16; len++) {
-    for (let i = 0; i < spec.bits[len - 1]!; i++) {
-      const value = spec.values[k++]!;
+    for (let i = 0; i < table.bits[len - 1]!; i++) {
+      const value = table.values[k++]!;
       code[value] = next++;
       length[value] = len;
     }
@@ -206,18 +206,18 @@ export function encodeJpeg(width: number, height: number, rgba: Uint8Array, qual
   out.word(width);
   out.byte(3);
   out.bytes([1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]);
-  const specs = [
+  const tables = [
     [0x00, DC_LUMA],
     [0x10, AC_LUMA],
     [0x01, DC_CHROMA],
     [0x11, AC_CHROMA],
   ] as const;
-  for (const [id, spec] of specs) {
+  for (const [id, table] of tables) {
     out.word(0xffc4);
-    out.word(3 + 16 + spec.values.length);
+    out.word(3 + 16 + table.values.length);
     out.byte(id);
-    out.bytes(spec.bits);
-    out.bytes(spec.values);
+    out.bytes(table.bits);
+    out.bytes(table.values);
   }
   out.word(0xffda);
   out.word(12);
