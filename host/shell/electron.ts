@@ -1,7 +1,7 @@
 // The Electron shell: the real app on the person's Windows or macOS machine. This is the only module
 // that imports `electron`; it maps each of the port's capabilities onto Electron's own calls. The
-// last part holds the page side for the preload (the channel transport and the context bridge).
-import { pathToFileURL } from "node:url";
+// last part holds the page side for the preload (the channel transport and the context bridge); a
+// sandboxed preload can load no Node module but `electron`, so nothing else is imported at the top.
 import {
   app,
   BrowserWindow,
@@ -373,7 +373,10 @@ export function createElectronShell(options: ElectronShellOptions): ElectronShel
         ]);
       },
       serve: (handler) => protocol.handle(options.scheme, handler),
-      fetchFile: (path) => net.fetch(pathToFileURL(path).toString()),
+      async fetchFile(path) {
+        const { pathToFileURL } = await import("node:url");
+        return net.fetch(pathToFileURL(path).toString());
+      },
     },
     permissions: {
       setRule(rule) {
