@@ -49,6 +49,8 @@ export interface ChromiumShellOptions {
 export interface ChromiumControls extends EmulatedControls {
   /** The playwright page behind a window, for tests that act as the person. */
   page(win: { readonly id: number }): Promise<Page>;
+  /** The window's recorded state (click-through, keep-on-top and the rest). */
+  window(win: { readonly id: number }): EmulatedWindow;
 }
 
 export interface ChromiumShell extends ShellPort {
@@ -375,6 +377,11 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       const page = pageOfWindow.get(win.id);
       if (!page) return Promise.reject(new Error("That window has no page."));
       return page;
+    },
+    window(win) {
+      const found = windowSet.all().find((w) => w.id === win.id);
+      if (!found) throw new Error("That window is not one of this shell's, or it is gone.");
+      return found;
     },
   };
 
