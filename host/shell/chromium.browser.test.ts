@@ -230,6 +230,13 @@ describe("chromium shell with the page API", () => {
     });
     await page.waitForTimeout(200);
     expect(page.url()).toBe(`${s.pages.origin}/index.html`);
+    // Neither the refused navigation nor a same-document one leaves the window counted as loading.
+    expect(win.isLoading()).toBe(false);
+    await page.evaluate(() => {
+      location.hash = "#moved";
+    });
+    await page.waitForTimeout(100);
+    expect(win.isLoading()).toBe(false);
     await Promise.all([
       page.waitForURL(`${s.pages.origin}/second.html`),
       page.evaluate(() => {

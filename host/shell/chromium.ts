@@ -177,6 +177,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       if (win && !loadingByHost.has(win.id) && !win.allowsNavigation(route.request().url())) {
         return route.abort("aborted");
       }
+      win?.setLoading(true);
       return route.continue();
     });
     context.on("page", (page) => {
@@ -239,11 +240,12 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
           win.emit("ready-to-show");
         }
       });
+      // A same-document navigation commits without a load; only a document request starts one.
       page.on("framenavigated", (frame) => {
-        if (frame === page.mainFrame()) {
-          win.setLoading(true);
-          win.setUrl(frame.url());
-        }
+        if (frame === page.mainFrame()) win.setUrl(frame.url());
+      });
+      page.on("requestfailed", (request) => {
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) win.setLoading(false);
       });
       page.on("close", () => {
         windowOfPage.delete(page);
@@ -259,8 +261,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     async function flush(): Promise<void> {
       if (flushing) return;
       flushing = true;
-      const page = await made;
-      while (queue.length) {
+      const page = await made.catch(() => null);
+      if (!page) queue = [];
+      while (page && queue.length) {
         const batch: PushBatch = queue;
         queue = [];
         await page
