@@ -26,35 +26,28 @@ function walk(dir, hit) {
 const nodeExternal = ["electron", "playwright-core", "koffi", "ws", "pdfjs-dist", "@google/genai"];
 const builds = [];
 
-if (existsSync(join(root, "host/main.ts"))) {
-  builds.push({
-    entryPoints: [join(root, "host/main.ts")],
-    outfile: join(out, "host/main.cjs"),
-    platform: "node",
-    format: "cjs",
-    target: "node20",
-    external: nodeExternal,
-  });
-}
-if (existsSync(join(root, "host/preload.ts"))) {
-  builds.push({
-    entryPoints: [join(root, "host/preload.ts")],
-    outfile: join(out, "host/preload.cjs"),
-    platform: "node",
-    format: "cjs",
-    target: "chrome130",
-    external: ["electron"],
-  });
-}
-
-if (existsSync(join(root, "host/preloadChromium.ts"))) {
-  builds.push({
-    entryPoints: [join(root, "host/preloadChromium.ts")],
-    outfile: join(out, "host/preload-chromium.js"),
-    platform: "browser",
-    format: "iife",
-    target: "chrome130",
-  });
+// The host's entries: [source, output, how it is built].
+const hostEntries = [
+  [
+    "host/main.ts",
+    "host/main.cjs",
+    { platform: "node", format: "cjs", target: "node20", external: nodeExternal },
+  ],
+  [
+    "host/preload.ts",
+    "host/preload.cjs",
+    { platform: "node", format: "cjs", target: "chrome130", external: ["electron"] },
+  ],
+  [
+    "host/preloadChromium.ts",
+    "host/preload-chromium.js",
+    { platform: "browser", format: "iife", target: "chrome130" },
+  ],
+];
+for (const [source, output, how] of hostEntries) {
+  if (existsSync(join(root, source))) {
+    builds.push({ entryPoints: [join(root, source)], outfile: join(out, output), ...how });
+  }
 }
 
 const pagesDir = join(root, "pages");

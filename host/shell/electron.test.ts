@@ -32,13 +32,21 @@ const e = vi.hoisted(() => {
       this.openHandler = fn;
     };
   }
+  /** Something the adapter constructs: what it was given, kept in its list. */
+  class Made extends Emitter {
+    options: unknown;
+    constructor(options: unknown, list: Made[]) {
+      super();
+      this.options = options;
+      list.push(this);
+    }
+  }
   const windows: FakeBrowserWindow[] = [];
-  class FakeBrowserWindow extends Emitter {
+  class FakeBrowserWindow extends Made {
     static getAllWindows = () => windows;
     static fromWebContents = (contents: unknown) => windows.find((w) => w.webContents === contents) ?? null;
     id = windows.length + 1;
     webContents = new FakeContents();
-    options: unknown;
     setIgnoreMouseEvents = vi.fn();
     setAlwaysOnTop = vi.fn();
     setVisibleOnAllWorkspaces = vi.fn();
@@ -46,33 +54,25 @@ const e = vi.hoisted(() => {
     getNativeWindowHandle = () => Buffer.from([1, 2, 3, 4, 0, 0, 0, 0]);
     loadURL = vi.fn(async () => {});
     constructor(options: unknown) {
-      super();
-      this.options = options;
-      windows.push(this);
+      super(options, windows as Made[]);
     }
   }
   const trays: FakeTray[] = [];
-  class FakeTray extends Emitter {
-    picture: unknown;
+  class FakeTray extends Made {
     setToolTip = vi.fn();
     setContextMenu = vi.fn();
     displayBalloon = vi.fn();
     destroy = vi.fn();
     constructor(picture: unknown) {
-      super();
-      this.picture = picture;
-      trays.push(this);
+      super(picture, trays as Made[]);
     }
   }
   const notifications: FakeNotification[] = [];
-  class FakeNotification extends Emitter {
+  class FakeNotification extends Made {
     static isSupported = vi.fn(() => true);
-    options: unknown;
     show = vi.fn();
     constructor(options: unknown) {
-      super();
-      this.options = options;
-      notifications.push(this);
+      super(options, notifications as Made[]);
     }
   }
   const image = (name: string) => ({
@@ -434,7 +434,7 @@ describe("electron shell mapping", () => {
     expect(template[3]).toMatchObject({ role: "quit", label: "Quit Quorli" });
     tray.balloon({ title: "Quorli is still here", content: "text", icon: "info" });
     const made = e.trays.at(-1)!;
-    expect((made.picture as { name: string }).name).toBe("file:/build/tray.png");
+    expect((made.options as { name: string }).name).toBe("file:/build/tray.png");
     expect(made.displayBalloon).toHaveBeenCalledWith({
       title: "Quorli is still here",
       content: "text",
