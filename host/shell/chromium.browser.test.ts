@@ -21,11 +21,16 @@ beforeAll(async () => {
 
 const userData = () => mkdtempSync(join(tmpdir(), "quorli-chromium-shell-"));
 
-async function startShell(pageScript: string, folder = userData()): Promise<ChromiumShell> {
+async function startShell(
+  pageScript: string,
+  folder = userData(),
+  chromiumArgs: readonly string[] = [],
+): Promise<ChromiumShell> {
   const shell = await createChromiumShell({
     userData: folder,
     pageScript,
     headless: true,
+    chromiumArgs,
     endProcess: () => {},
   });
   await shell.app.whenReady();
@@ -249,6 +254,44 @@ describe("chromium shell with the page API", () => {
     expect(s.windows.all()).toHaveLength(1);
     win.setClickThrough(true);
     expect(s.controls.window(win).record().clickThrough).toBe(true);
+  });
+});
+
+describe("media permission on the chromium shell", () => {
+  it("gives the pages the microphone and the camera only as the host's rule grants them", async () => {
+    const shell = await startShell(pageApiScript, userData(), ["--use-fake-device-for-media-stream"]);
+    try {
+      shell.pages.serve(
+        () => new Response("<!doctype html><p>m</p>", { headers: { "content-type": "text/html" } }),
+      );
+      const win = shell.windows.create(WINDOW);
+      await win.load(`${shell.pages.origin}/index.html`);
+      const page = await shell.controls.page(win);
+      const ask = (constraints: MediaStreamConstraints) =>
+        page.evaluate(
+          (c) =>
+            navigator.mediaDevices.getUserMedia(c).then(
+              (stream) => {
+                for (const track of stream.getTracks()) track.stop();
+                return "granted";
+              },
+              (err: Error) => err.name,
+            ),
+          constraints,
+        );
+      shell.permissions.setRule(
+        (q) =>
+          q.permission === "media" &&
+          q.url.startsWith(`${shell.pages.origin}/`) &&
+          !q.mediaTypes.includes("video"),
+      );
+      await expect.poll(() => ask({ audio: true })).toBe("granted");
+      expect(await ask({ video: true })).toBe("NotAllowedError");
+      shell.permissions.setRule(() => false);
+      await expect.poll(() => ask({ audio: true })).toBe("NotAllowedError");
+    } finally {
+      await stop(shell);
+    }
   });
 });
 

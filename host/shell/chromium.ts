@@ -25,7 +25,16 @@ import {
   PAGE_INFO,
   type PushBatch,
 } from "./pageBridge";
-import type { AppPathName, Display, LifecycleEvent, PageHandler, Sender, ShellApp, ShellPort } from "./port";
+import type {
+  AppPathName,
+  Display,
+  LifecycleEvent,
+  PageHandler,
+  PermissionRule,
+  Sender,
+  ShellApp,
+  ShellPort,
+} from "./port";
 import { nodeUtilities } from "./utility";
 
 export interface ChromiumShellOptions {
@@ -190,6 +199,24 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       for (const win of windowSet.all()) win.gone();
     });
     for (const page of context.pages()) await page.close();
+    await applyMediaRule();
+  }
+
+  // Chromium asks no one here, so the host's rule is applied ahead: the pages' origin gets the
+  // microphone and the camera when the rule would grant them to one of its pages.
+  let mediaRule: PermissionRule | null = null;
+  async function applyMediaRule(): Promise<void> {
+    if (!context) return;
+    const ask = (type: string) =>
+      mediaRule?.({
+        kind: "request",
+        url: `${origin}/index.html`,
+        permission: "media",
+        mediaTypes: [type],
+      }) === true;
+    const grants = [...(ask("audio") ? ["microphone"] : []), ...(ask("video") ? ["camera"] : [])];
+    await context.clearPermissions();
+    if (grants.length) await context.grantPermissions(grants, { origin });
   }
 
   /** The window whose main frame this request navigates, if any. */
@@ -399,7 +426,15 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       },
       fetchFile: fileResponse,
     },
-    permissions: emulated.permissions,
+    permissions: {
+      setRule(rule) {
+        emulated.permissions.setRule(rule);
+        mediaRule = rule;
+        void applyMediaRule().catch((err: unknown) =>
+          log(`[quorli] couldn't apply the media rule: ${String(err)}`),
+        );
+      },
+    },
     windows: {
       create: (windowOptions) => windowSet.create(windowOptions, pageHooks),
       all: () => windowSet.all(),
