@@ -2,6 +2,7 @@
 // worklet needs no edit here:
 //   host/main.ts            -> dist/host/main.cjs      (Node or Electron main process)
 //   host/preload.ts         -> dist/host/preload.cjs   (one CommonJS file: sandboxed preloads cannot load modules)
+//   host/preloadChromium.ts -> dist/host/preload-chromium.js (the same page API, injected by the Chromium shell)
 //   pages/<name>/index.html -> dist/pages/<name>/index.html, with pages/<name>/main.ts -> main.js
 //   pages/**/*-worklet.ts   -> dist/pages/worklets/<name>.js (audio worklets load as separate files)
 import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
@@ -25,25 +26,28 @@ function walk(dir, hit) {
 const nodeExternal = ["electron", "playwright-core", "koffi", "ws", "pdfjs-dist", "@google/genai"];
 const builds = [];
 
-if (existsSync(join(root, "host/main.ts"))) {
-  builds.push({
-    entryPoints: [join(root, "host/main.ts")],
-    outfile: join(out, "host/main.cjs"),
-    platform: "node",
-    format: "cjs",
-    target: "node20",
-    external: nodeExternal,
-  });
-}
-if (existsSync(join(root, "host/preload.ts"))) {
-  builds.push({
-    entryPoints: [join(root, "host/preload.ts")],
-    outfile: join(out, "host/preload.cjs"),
-    platform: "node",
-    format: "cjs",
-    target: "chrome130",
-    external: ["electron"],
-  });
+// The host's entries: [source, output, how it is built].
+const hostEntries = [
+  [
+    "host/main.ts",
+    "host/main.cjs",
+    { platform: "node", format: "cjs", target: "node20", external: nodeExternal },
+  ],
+  [
+    "host/preload.ts",
+    "host/preload.cjs",
+    { platform: "node", format: "cjs", target: "chrome130", external: ["electron"] },
+  ],
+  [
+    "host/preloadChromium.ts",
+    "host/preload-chromium.js",
+    { platform: "browser", format: "iife", target: "chrome130" },
+  ],
+];
+for (const [source, output, how] of hostEntries) {
+  if (existsSync(join(root, source))) {
+    builds.push({ entryPoints: [join(root, source)], outfile: join(out, output), ...how });
+  }
 }
 
 const pagesDir = join(root, "pages");
