@@ -1,0 +1,44 @@
+// The host side of the page API's channels for the shells that carry messages themselves (Chromium,
+// fake): one handler per call channel, any number of listeners per send channel.
+import { type Answer, answerOf } from "./pageBridge";
+import type { Channels, Sender } from "./port";
+
+export interface ChannelRegistry {
+  readonly channels: Channels;
+  call(channel: string, sender: Sender, args: readonly unknown[]): Promise<Answer>;
+  post(channel: string, sender: Sender, args: readonly unknown[]): void;
+}
+
+type Handler = (sender: Sender, args: readonly unknown[]) => unknown;
+
+export function createChannelRegistry(report: (line: string) => void = console.error): ChannelRegistry {
+  const handlers = new Map<string, Handler>();
+  const listeners = new Map<string, Handler[]>();
+  return {
+    channels: {
+      handle(channel, handler) {
+        if (handlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered.`);
+        handlers.set(channel, handler);
+      },
+      on(channel, listener) {
+        listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+      },
+    },
+    call(channel, sender, args) {
+      const handler = handlers.get(channel);
+      if (!handler) return Promise.resolve({ ok: false, message: `No handler registered for "${channel}".` });
+      return answerOf(() => handler(sender, args));
+    },
+    post(channel, sender, args) {
+      for (const listener of listeners.get(channel) ?? []) {
+        try {
+          listener(sender, args);
+        } catch (err) {
+          report(
+            `[quorli] the "${channel}" listener failed: ${err instanceof Error ? err.message : String(err)}`,
+          );
+        }
+      }
+    },
+  };
+}
