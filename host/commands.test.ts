@@ -24,11 +24,11 @@ function overlap(a: Box, b: Box) {
 
 function setup(options: { lookArea?: Box | null; noFloating?: boolean; noMove?: boolean } = {}) {
   const log: string[] = [];
-  const floating = {
-    bounds: MAIN.workArea as Box,
-    send: (channel: string, payload: unknown) => log.push(`floating ${channel} ${String(payload)}`),
-    getBounds: () => floating.bounds,
-  } satisfies CommandWindow;
+  let bounds: Box = MAIN.workArea;
+  const floating: CommandWindow = {
+    send: (channel, payload) => log.push(`floating ${channel} ${String(payload)}`),
+    getBounds: () => bounds,
+  };
   const home = {
     send: (_: string, p: unknown) => log.push(`home ${String(p)}`),
     getBounds: () => MAIN.bounds,
@@ -47,7 +47,7 @@ function setup(options: { lookArea?: Box | null; noFloating?: boolean; noMove?: 
       ? undefined
       : (display) => {
           log.push(`move to ${display.id}`);
-          floating.bounds = display.workArea;
+          bounds = display.workArea;
         },
     lookArea: options.lookArea === undefined ? undefined : () => options.lookArea ?? null,
   });
