@@ -2,6 +2,7 @@
 // worklet needs no edit here:
 //   host/main.ts            -> dist/host/main.cjs      (Node or Electron main process)
 //   host/preload.ts         -> dist/host/preload.cjs   (one CommonJS file: sandboxed preloads cannot load modules)
+//   host/preloadChromium.ts -> dist/host/preload-chromium.js (the same page API, injected by the Chromium shell)
 //   pages/<name>/index.html -> dist/pages/<name>/index.html, with pages/<name>/main.ts -> main.js
 //   pages/**/*-worklet.ts   -> dist/pages/worklets/<name>.js (audio worklets load as separate files)
 import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
@@ -43,6 +44,16 @@ if (existsSync(join(root, "host/preload.ts"))) {
     format: "cjs",
     target: "chrome130",
     external: ["electron"],
+  });
+}
+
+if (existsSync(join(root, "host/preloadChromium.ts"))) {
+  builds.push({
+    entryPoints: [join(root, "host/preloadChromium.ts")],
+    outfile: join(out, "host/preload-chromium.js"),
+    platform: "browser",
+    format: "iife",
+    target: "chrome130",
   });
 }
 

@@ -2,7 +2,7 @@
 // browser: it comes from CHROMIUM_PATH or from PATH.
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
-import type { Browser, LaunchOptions } from "playwright-core";
+import type { Browser, BrowserContext, LaunchOptions } from "playwright-core";
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"] as const;
 
@@ -50,15 +50,29 @@ export interface ChromiumStart {
   readonly headless?: boolean;
 }
 
-export async function launchChromium(start: ChromiumStart = {}): Promise<Browser> {
+function launchOptions(start: ChromiumStart): LaunchOptions {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_CHROMIUM_TEXT);
-  const { chromium } = await import("playwright-core");
-  const options: LaunchOptions = {
+  return {
     executablePath,
     headless: start.headless ?? true,
     chromiumSandbox: !runsAsRoot(),
     args: [...CHROMIUM_FLAGS, ...(start.args ?? [])],
   };
+}
+
+export async function launchChromium(start: ChromiumStart = {}): Promise<Browser> {
+  const options = launchOptions(start);
+  const { chromium } = await import("playwright-core");
   return chromium.launch(options);
+}
+
+/** One browser context kept in `profile`, so the pages' local storage outlives the run. */
+export async function launchChromiumContext(
+  profile: string,
+  start: ChromiumStart = {},
+): Promise<BrowserContext> {
+  const options = launchOptions(start);
+  const { chromium } = await import("playwright-core");
+  return chromium.launchPersistentContext(profile, { ...options, viewport: null });
 }
