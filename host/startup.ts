@@ -25,6 +25,8 @@ export interface StartOptions {
   readonly hostDir: string;
   readonly makers?: PartMakers;
   readonly log?: (line: string) => void;
+  /** Opens the development door; tests record it. */
+  readonly openTestHook?: typeof openTestHook;
 }
 
 export interface RunningHost {
@@ -161,7 +163,7 @@ export function startHost(shell: ShellPort, options: StartOptions): RunningHost 
     state.bridge = openBridge(host);
     // 7. The development door, in unpackaged runs only.
     if (!app.isPackaged) {
-      hook = openTestHook(() => alive(state.win), commands.send, state.bridge, {
+      hook = (options.openTestHook ?? openTestHook)(() => alive(state.win), commands.send, state.bridge, {
         port: options.env[TEST_PORT_VARIABLE],
         displays: shell.displays,
         capture: shell.capture,

@@ -4,8 +4,8 @@
 import type { PartMakers } from "../../host/parts";
 import { settle } from "../../host/shell/clock";
 import { createFakeShell, type FakeShell, type FakeShellOptions } from "../../host/shell/fake";
-import type { ShellWindow } from "../../host/shell/port";
-import { type RunningHost, startHost } from "../../host/startup";
+import type { ShellPort, ShellWindow } from "../../host/shell/port";
+import { type RunningHost, type StartOptions, startHost } from "../../host/startup";
 import { type FakeBrowserLink, fakeBrowserLink } from "./browserLink";
 import { type RecordedParts, recordingParts } from "./hostParts";
 import { fakePcControl } from "./pcControl";
@@ -27,6 +27,10 @@ export interface BootOptions {
   readonly without?: readonly (keyof PartMakers)[];
   /** Leaves the shell waiting: the test says when it is ready. */
   readonly notReady?: boolean;
+  /** The shell the host runs on, made from the fake (a recording wrapper, say). */
+  readonly wrapShell?: (shell: FakeShell) => ShellPort;
+  readonly openTestHook?: StartOptions["openTestHook"];
+  readonly hostDir?: string;
 }
 
 export async function bootHost(options: BootOptions = {}): Promise<BootedHost> {
@@ -36,9 +40,10 @@ export async function bootHost(options: BootOptions = {}): Promise<BootedHost> {
   const browser = fakeBrowserLink();
   const logs: string[] = [];
   const without = new Set(options.without ?? []);
-  const running = startHost(shell, {
+  const running = startHost(options.wrapShell ? options.wrapShell(shell) : shell, {
     env: options.env ?? {},
-    hostDir: "/opt/quorli/dist/host",
+    hostDir: options.hostDir ?? "/opt/quorli/dist/host",
+    openTestHook: options.openTestHook,
     makers: {
       ...parts.makers,
       pcControl: without.has("pcControl") ? undefined : pc.factory,
