@@ -72,7 +72,7 @@ describe("ready sequence", () => {
       shell: { platform: "darwin" },
       env: { QUORLI_TEST_PORT: "1024" },
       wrapShell: recording(log),
-      openTestHook: (win, send, bridge, options) => {
+      openTestHook: (_win, _send, bridge, options) => {
         log.push(`openTestHook ${options.port} bridge=${bridge ? "yes" : "no"}`);
         return null;
       },
