@@ -417,10 +417,10 @@ export function createEmulatedServices(options: EmulatedOptions = {}): EmulatedS
       opened.push(url);
     },
     clipboard: {
-      writeText(text) {
+      async writeText(text) {
         clipboardText = text;
       },
-      readText: () => clipboardText,
+      readText: async () => clipboardText,
     },
     trays: {
       create(picture): ShellTray {

@@ -268,9 +268,10 @@ export interface Encryption {
   decrypt(bytes: Uint8Array): Promise<string>;
 }
 
+/** Asynchronous, as the shell's own clipboard calls are. */
 export interface Clipboard {
-  writeText(text: string): void;
-  readText(): string;
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
 }
 
 export interface MenuItem {

@@ -260,8 +260,8 @@ export function shellContract(name: string, makeRig: () => Promise<ShellRig>): v
       expect(shell.loginItems!.isOpenAtLogin(["--hidden"])).toBe(true);
       expect(shell.loginItems!.isOpenAtLogin([])).toBe(false);
 
-      shell.clipboard!.writeText("copied");
-      expect(shell.clipboard!.readText()).toBe("copied");
+      await shell.clipboard!.writeText("copied");
+      expect(await shell.clipboard!.readText()).toBe("copied");
       expect(clicks.slice(-2)).toEqual(["talk", "note"]);
     });
 

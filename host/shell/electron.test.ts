@@ -1,0 +1,511 @@
+// Electron's binary can't run here, so these tests check how each port call maps onto Electron's
+// own calls, with `electron` replaced by recording stand-ins.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const e = vi.hoisted(() => {
+  type Fn = (...args: never[]) => unknown;
+  class Emitter {
+    listeners = new Map<string, Fn[]>();
+    on = (name: string, fn: Fn) => {
+      this.listeners.set(name, [...(this.listeners.get(name) ?? []), fn]);
+      return this;
+    };
+    off = (name: string, fn: Fn) => {
+      this.listeners.set(
+        name,
+        (this.listeners.get(name) ?? []).filter((f) => f !== fn),
+      );
+      return this;
+    };
+    fire(name: string, ...args: unknown[]) {
+      for (const fn of this.listeners.get(name) ?? []) (fn as (...a: unknown[]) => unknown)(...args);
+    }
+  }
+  class FakeContents extends Emitter {
+    url = "quorli-app://app/index.html";
+    send = vi.fn();
+    executeJavaScript = vi.fn(async () => 42);
+    isLoading = vi.fn(() => false);
+    getURL = () => this.url;
+    openHandler: ((d: { url: string }) => { action: string }) | null = null;
+    setWindowOpenHandler = (fn: (d: { url: string }) => { action: string }) => {
+      this.openHandler = fn;
+    };
+  }
+  const windows: FakeBrowserWindow[] = [];
+  class FakeBrowserWindow extends Emitter {
+    static getAllWindows = () => windows;
+    static fromWebContents = (contents: unknown) => windows.find((w) => w.webContents === contents) ?? null;
+    id = windows.length + 1;
+    webContents = new FakeContents();
+    options: unknown;
+    setIgnoreMouseEvents = vi.fn();
+    setAlwaysOnTop = vi.fn();
+    setVisibleOnAllWorkspaces = vi.fn();
+    setMenuBarVisibility = vi.fn();
+    getNativeWindowHandle = () => Buffer.from([1, 2, 3, 4, 0, 0, 0, 0]);
+    loadURL = vi.fn(async () => {});
+    constructor(options: unknown) {
+      super();
+      this.options = options;
+      windows.push(this);
+    }
+  }
+  const trays: FakeTray[] = [];
+  class FakeTray extends Emitter {
+    picture: unknown;
+    setToolTip = vi.fn();
+    setContextMenu = vi.fn();
+    displayBalloon = vi.fn();
+    destroy = vi.fn();
+    constructor(picture: unknown) {
+      super();
+      this.picture = picture;
+      trays.push(this);
+    }
+  }
+  const notifications: FakeNotification[] = [];
+  class FakeNotification extends Emitter {
+    static isSupported = vi.fn(() => true);
+    options: unknown;
+    show = vi.fn();
+    constructor(options: unknown) {
+      super();
+      this.options = options;
+      notifications.push(this);
+    }
+  }
+  const image = (name: string) => ({
+    name,
+    getSize: () => ({ width: 10, height: 5 }),
+    isEmpty: () => name === "empty",
+    crop: vi.fn((box: unknown) => image(`crop:${JSON.stringify(box)}`)),
+    resize: vi.fn((size: unknown) => image(`resize:${JSON.stringify(size)}`)),
+    toJPEG: vi.fn(() => Buffer.from([0xff, 0xd8])),
+  });
+  const app = Object.assign(new Emitter(), {
+    getVersion: () => "1.2.3",
+    isPackaged: false,
+    getPath: vi.fn((name: string) => `/paths/${name}`),
+    requestSingleInstanceLock: vi.fn(() => false),
+    whenReady: vi.fn(async () => {}),
+    isReady: () => true,
+    quit: vi.fn(),
+    exit: vi.fn(),
+    setAsDefaultProtocolClient: vi.fn(() => true),
+    getLoginItemSettings: vi.fn((options: { args: string[] }) => ({
+      openAtLogin: options.args[0] === "--hidden",
+    })),
+    setLoginItemSettings: vi.fn(),
+    dock: undefined,
+  });
+  return {
+    windows,
+    trays,
+    notifications,
+    image,
+    FakeBrowserWindow,
+    FakeTray,
+    FakeNotification,
+    app,
+    ipcMain: { handle: vi.fn(), on: vi.fn() },
+    ipcRenderer: Object.assign(new Emitter(), {
+      invoke: vi.fn(async () => ({ ok: true, value: "answer" })),
+      send: vi.fn(),
+      removeListener: vi.fn(),
+    }),
+    contextBridge: { exposeInMainWorld: vi.fn() },
+    protocol: { registerSchemesAsPrivileged: vi.fn(), handle: vi.fn() },
+    net: { fetch: vi.fn(async () => new Response("file")) },
+    session: { defaultSession: { setPermissionRequestHandler: vi.fn(), setPermissionCheckHandler: vi.fn() } },
+    safeStorage: {
+      isAsyncEncryptionAvailable: vi.fn(async () => true),
+      encryptStringAsync: vi.fn(async (t: string) => Buffer.from(`sealed:${t}`)),
+      decryptStringAsync: vi.fn(async (b: Buffer) => ({
+        result: b.toString().replace("sealed:", ""),
+        shouldReEncrypt: false,
+      })),
+      encryptString: vi.fn(),
+      decryptString: vi.fn(),
+      isEncryptionAvailable: vi.fn(),
+    },
+    screen: Object.assign(new Emitter(), {
+      getAllDisplays: () => [
+        {
+          id: 7,
+          bounds: { x: 0, y: 0, width: 100, height: 50 },
+          workArea: { x: 0, y: 0, width: 100, height: 40 },
+          scaleFactor: 2,
+          rotation: 0,
+        },
+      ],
+      getPrimaryDisplay: () => ({ id: 7, bounds: {}, workArea: {}, scaleFactor: 2 }),
+      getCursorScreenPoint: () => ({ x: 3, y: 4 }),
+      getDisplayNearestPoint: vi.fn(() => ({ id: 7, bounds: {}, workArea: {}, scaleFactor: 2 })),
+      getDisplayMatching: vi.fn(() => ({ id: 7, bounds: {}, workArea: {}, scaleFactor: 2 })),
+      dipToScreenRect: vi.fn((_w: unknown, r: { x: number }) => ({ ...r, x: r.x * 10 })),
+      screenToDipRect: vi.fn((_w: unknown, r: { x: number }) => ({ ...r, x: r.x / 10 })),
+    }),
+    desktopCapturer: {
+      getSources: vi.fn(async () => [
+        { id: "screen:7:0", name: "Entire Screen", display_id: "7", thumbnail: image("shot") },
+      ]),
+    },
+    nativeImage: {
+      createFromPath: vi.fn((p: string) => image(`file:${p}`)),
+      createEmpty: vi.fn(() => image("empty")),
+    },
+    powerMonitor: Object.assign(new Emitter(), { getSystemIdleState: vi.fn(() => "locked") }),
+    shell: { openExternal: vi.fn(async () => {}) },
+    clipboard: { writeText: vi.fn(async () => {}), readText: vi.fn(async () => "clip") },
+    Menu: { buildFromTemplate: vi.fn((items: unknown[]) => ({ items })) },
+    globalShortcut: {
+      register: vi.fn((accelerator: string) => {
+        if (accelerator === "Bad+Key") throw new Error("bad accelerator");
+        return accelerator !== "Alt+Shift+O";
+      }),
+      unregisterAll: vi.fn(),
+    },
+    dialog: { showMessageBox: vi.fn(async () => ({ response: 1, checkboxChecked: false })) },
+    systemPreferences: { askForMediaAccess: vi.fn(async () => true) },
+    utilityProcess: {
+      fork: vi.fn(() =>
+        Object.assign(new Emitter(), { pid: 99, postMessage: vi.fn(), kill: vi.fn(() => true) }),
+      ),
+    },
+  };
+});
+
+vi.mock("electron", () => ({
+  app: e.app,
+  BrowserWindow: e.FakeBrowserWindow,
+  clipboard: e.clipboard,
+  contextBridge: e.contextBridge,
+  desktopCapturer: e.desktopCapturer,
+  dialog: e.dialog,
+  globalShortcut: e.globalShortcut,
+  ipcMain: e.ipcMain,
+  ipcRenderer: e.ipcRenderer,
+  Menu: e.Menu,
+  Notification: e.FakeNotification,
+  nativeImage: e.nativeImage,
+  net: e.net,
+  powerMonitor: e.powerMonitor,
+  protocol: e.protocol,
+  safeStorage: e.safeStorage,
+  screen: e.screen,
+  session: e.session,
+  shell: e.shell,
+  systemPreferences: e.systemPreferences,
+  Tray: e.FakeTray,
+  utilityProcess: e.utilityProcess,
+}));
+
+import { createElectronShell, electronPageTransport, exposeInMainWorld } from "./electron";
+import type { WindowOptions } from "./port";
+
+const realPlatform = process.platform;
+function onPlatform(platform: NodeJS.Platform) {
+  Object.defineProperty(process, "platform", { value: platform, configurable: true });
+}
+
+const OPTIONS = { scheme: "quorli-app", pageHost: "app", preload: "/app/dist/host/preload.cjs" } as const;
+const FLOATING: WindowOptions = {
+  bounds: { x: 0, y: 0, width: 1920, height: 1040 },
+  title: "Quorli",
+  show: false,
+  transparent: true,
+  backgroundColor: "#00000000",
+  frame: false,
+  toolWindow: true,
+  alwaysOnTop: true,
+  skipTaskbar: true,
+  page: { spellcheck: false, backgroundThrottling: false },
+};
+
+describe("electron shell mapping", () => {
+  beforeEach(() => {
+    onPlatform("win32");
+    e.windows.length = 0;
+    vi.clearAllMocks();
+  });
+  afterEach(() => onPlatform(realPlatform));
+
+  it("registers the page scheme's privileges, serves it, and fetches files through Electron", async () => {
+    const shell = createElectronShell(OPTIONS);
+    expect(shell.pages.origin).toBe("quorli-app://app");
+    shell.pages.registerPrivileges();
+    expect(e.protocol.registerSchemesAsPrivileged).toHaveBeenCalledWith([
+      {
+        scheme: "quorli-app",
+        privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
+      },
+    ]);
+    const handler = () => new Response("page");
+    shell.pages.serve(handler);
+    expect(e.protocol.handle).toHaveBeenCalledWith("quorli-app", handler);
+    await shell.pages.fetchFile("/app/dist/index.html");
+    expect(e.net.fetch).toHaveBeenCalledWith("file:///app/dist/index.html");
+  });
+
+  it("creates windows with the preload, isolated and sandboxed, and maps the window calls", async () => {
+    const shell = createElectronShell(OPTIONS);
+    const win = shell.windows.create(FLOATING);
+    const bw = e.windows[0]!;
+    expect(bw.options).toMatchObject({
+      type: "toolbar",
+      transparent: true,
+      frame: false,
+      skipTaskbar: true,
+      webPreferences: {
+        preload: OPTIONS.preload,
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        spellcheck: false,
+        backgroundThrottling: false,
+      },
+    });
+    win.setClickThrough(true);
+    win.setClickThrough(false);
+    expect(bw.setIgnoreMouseEvents.mock.calls).toEqual([[true, { forward: true }], [false]]);
+    win.setKeepOnTop();
+    expect(bw.setAlwaysOnTop).toHaveBeenCalledWith(true, "screen-saver");
+    win.setOnAllWorkspaces();
+    expect(bw.setVisibleOnAllWorkspaces).toHaveBeenCalledWith(true, { visibleOnFullScreen: false });
+    win.send("quorli:command", "talk");
+    expect(bw.webContents.send).toHaveBeenCalledWith("quorli:command", "talk");
+    expect(await win.runScript("6*7")).toBe(42);
+    expect([...win.nativeHandle()!]).toEqual([1, 2, 3, 4, 0, 0, 0, 0]);
+    await win.load("quorli-app://app/index.html");
+    expect(bw.loadURL).toHaveBeenCalledWith("quorli-app://app/index.html");
+    expect(shell.windows.all()).toEqual([win]);
+
+    const loads: string[] = [];
+    win.on("did-finish-load", () => loads.push("contents"));
+    win.on("ready-to-show", () => loads.push("window"));
+    bw.webContents.fire("did-finish-load");
+    bw.fire("ready-to-show");
+    expect(loads).toEqual(["contents", "window"]);
+  });
+
+  it("on macOS leaves the Windows-only window type out", () => {
+    onPlatform("darwin");
+    createElectronShell(OPTIONS).windows.create(FLOATING);
+    expect((e.windows[0]!.options as { type?: string }).type).toBeUndefined();
+  });
+
+  it("refuses new windows, handing the address on, and applies the navigation and close rules", () => {
+    const shell = createElectronShell(OPTIONS);
+    const win = shell.windows.create(FLOATING);
+    const bw = e.windows[0]!;
+    const opened: string[] = [];
+    win.onOpenWindow((url) => opened.push(url));
+    expect(bw.webContents.openHandler?.({ url: "https://example.test/" })).toEqual({ action: "deny" });
+    expect(opened).toEqual(["https://example.test/"]);
+
+    win.setNavigationRule((url) => url.startsWith("quorli-app://"));
+    const stop = vi.fn();
+    bw.webContents.fire("will-navigate", { url: "https://evil.test/", preventDefault: stop });
+    bw.webContents.fire("will-navigate", { url: "quorli-app://app/home/index.html", preventDefault: stop });
+    expect(stop).toHaveBeenCalledTimes(1);
+
+    const keep = vi.fn();
+    win.onClose(() => false);
+    bw.fire("close", { preventDefault: keep });
+    expect(keep).toHaveBeenCalledTimes(1);
+  });
+
+  it("answers every call with an answer record and reports the sending frame", async () => {
+    const shell = createElectronShell(OPTIONS);
+    const win = shell.windows.create(FLOATING);
+    const bw = e.windows[0]!;
+    const seen: unknown[] = [];
+    shell.channels.handle("quorli:test", (sender, args) => {
+      seen.push([sender.url, sender.window?.id ?? null, args]);
+      if (args[0] === "fail") throw new Error("No picture.");
+      return "fine";
+    });
+    const [channel, invoke] = e.ipcMain.handle.mock.calls[0] as unknown as [
+      string,
+      (...a: unknown[]) => unknown,
+    ];
+    expect(channel).toBe("quorli:test");
+    const frame = (url: string | null) => ({
+      sender: bw.webContents,
+      senderFrame: url === null ? null : { url },
+    });
+    expect(await invoke(frame("quorli-app://app/index.html"), "a", 1)).toEqual({ ok: true, value: "fine" });
+    expect(await invoke(frame("https://ad.test/frame"), "fail")).toEqual({
+      ok: false,
+      message: "No picture.",
+    });
+    await invoke({ sender: {}, senderFrame: null });
+    expect(seen).toEqual([
+      ["quorli-app://app/index.html", win.id, ["a", 1]],
+      ["https://ad.test/frame", win.id, ["fail"]],
+      [null, null, []],
+    ]);
+    const sends: unknown[] = [];
+    shell.channels.on("quorli:hidden", (sender, args) => sends.push([sender.url, args]));
+    const [, listener] = e.ipcMain.on.mock.calls[0] as unknown as [string, (...a: unknown[]) => void];
+    listener(frame("quorli-app://app/index.html"), true);
+    expect(sends).toEqual([["quorli-app://app/index.html", [true]]]);
+  });
+
+  it("asks the permission rule with the asking frame's address and media types", () => {
+    const shell = createElectronShell(OPTIONS);
+    const rule = vi.fn(() => true);
+    shell.permissions.setRule(rule);
+    const [request] = e.session.defaultSession.setPermissionRequestHandler.mock.calls[0] as unknown as [
+      (...a: unknown[]) => void,
+    ];
+    const [check] = e.session.defaultSession.setPermissionCheckHandler.mock.calls[0] as unknown as [
+      (...a: unknown[]) => boolean,
+    ];
+    const callback = vi.fn();
+    const contents = { getURL: () => "quorli-app://app/index.html" };
+    request(contents, "media", callback, {
+      requestingUrl: "quorli-app://app/index.html",
+      mediaTypes: ["audio"],
+    });
+    expect(callback).toHaveBeenCalledWith(true);
+    check(contents, "media", "quorli-app://app", { requestingUrl: "https://x.test/", mediaType: "video" });
+    expect(rule.mock.calls).toEqual([
+      [{ kind: "request", url: "quorli-app://app/index.html", permission: "media", mediaTypes: ["audio"] }],
+      [{ kind: "check", url: "https://x.test/", permission: "media", mediaTypes: ["video"] }],
+    ]);
+  });
+
+  it("encrypts through the asynchronous calls only", async () => {
+    const shell = createElectronShell(OPTIONS);
+    const enc = shell.encryption!;
+    expect(await enc.available()).toBe(true);
+    const sealed = await enc.encrypt("token");
+    expect(sealed).toBeInstanceOf(Uint8Array);
+    expect(await enc.decrypt(sealed)).toBe("token");
+    expect(e.safeStorage.encryptStringAsync).toHaveBeenCalledWith("token");
+    expect(e.safeStorage.encryptString).not.toHaveBeenCalled();
+    expect(e.safeStorage.decryptString).not.toHaveBeenCalled();
+    expect(e.safeStorage.isEncryptionAvailable).not.toHaveBeenCalled();
+  });
+
+  it("sets and reads the login item with its arguments", () => {
+    const shell = createElectronShell(OPTIONS);
+    shell.loginItems!.setOpenAtLogin(true, ["--hidden"]);
+    expect(e.app.setLoginItemSettings).toHaveBeenCalledWith({ openAtLogin: true, args: ["--hidden"] });
+    expect(shell.loginItems!.isOpenAtLogin(["--hidden"])).toBe(true);
+    expect(e.app.getLoginItemSettings).toHaveBeenCalledWith({ args: ["--hidden"] });
+    onPlatform("linux");
+    expect(createElectronShell(OPTIONS).loginItems).toBeNull();
+  });
+
+  it("maps the lifecycle: the lock, second starts, deep links on macOS", async () => {
+    const shell = createElectronShell(OPTIONS);
+    expect(await shell.app.lockSingleInstance()).toBe(false);
+    const seen: unknown[] = [];
+    shell.app.onSecondInstance((argv, cwd) => seen.push([argv, cwd]));
+    shell.app.onOpenUrl((url) => seen.push(url));
+    e.app.fire("second-instance", {}, ["quorli", "--hidden"], "/work");
+    const prevent = vi.fn();
+    e.app.fire("open-url", { preventDefault: prevent }, "quorli://auth?code=1");
+    expect(seen).toEqual([[["quorli", "--hidden"], "/work"], "quorli://auth?code=1"]);
+    expect(prevent).toHaveBeenCalled();
+    shell.app.setAsDefaultProtocolClient("quorli", "/electron", ["/app/main.js"]);
+    expect(e.app.setAsDefaultProtocolClient).toHaveBeenCalledWith("quorli", "/electron", ["/app/main.js"]);
+    expect(shell.app.path("userData")).toBe("/paths/userData");
+  });
+
+  it("builds the tray menu, passes a check box's new state, and shows the balloon", () => {
+    const shell = createElectronShell(OPTIONS);
+    const tray = shell.trays!.create(shell.images.fromPath("/build/tray.png"));
+    const clicked: boolean[] = [];
+    tray.setMenu([
+      { label: "Status", enabled: false },
+      { type: "separator" },
+      { type: "checkbox", label: "Switch", checked: false, click: (on) => clicked.push(on) },
+      { label: "Quit Quorli", role: "quit" },
+    ]);
+    const template = e.Menu.buildFromTemplate.mock.calls[0]![0] as {
+      click?: (m: { checked: boolean }) => void;
+    }[];
+    template[2]!.click?.({ checked: true });
+    expect(clicked).toEqual([true]);
+    expect(template[3]).toMatchObject({ role: "quit", label: "Quit Quorli" });
+    tray.balloon({ title: "Quorli is still here", content: "text", icon: "info" });
+    const made = e.trays.at(-1)!;
+    expect((made.picture as { name: string }).name).toBe("file:/build/tray.png");
+    expect(made.displayBalloon).toHaveBeenCalledWith({
+      title: "Quorli is still here",
+      content: "text",
+      iconType: "info",
+    });
+  });
+
+  it("keeps notifications until they close, and counts a refused or bad shortcut as unregistered", () => {
+    const shell = createElectronShell(OPTIONS);
+    const clicks = vi.fn();
+    shell.notifications!.show({ title: "T", body: "B", silent: false, urgency: "critical" }, clicks);
+    const note = e.notifications.at(-1)!;
+    expect(note.options).toEqual({
+      title: "T",
+      body: "B",
+      silent: false,
+      urgency: "critical",
+      icon: undefined,
+    });
+    expect(note.show).toHaveBeenCalled();
+    note.fire("click");
+    expect(clicks).toHaveBeenCalled();
+    expect(shell.shortcuts!.register("Alt+Shift+T", () => {})).toBe(true);
+    expect(shell.shortcuts!.register("Alt+Shift+O", () => {})).toBe(false);
+    expect(shell.shortcuts!.register("Bad+Key", () => {})).toBe(false);
+  });
+
+  it("converts units with Windows' own calls and takes screen pictures through the capturer", async () => {
+    const shell = createElectronShell(OPTIONS);
+    expect(shell.displays.toPixels({ x: 1, y: 2, width: 3, height: 4 })).toEqual({
+      x: 10,
+      y: 2,
+      width: 3,
+      height: 4,
+    });
+    expect(shell.displays.all()[0]).toEqual({
+      id: 7,
+      bounds: { x: 0, y: 0, width: 100, height: 50 },
+      workArea: { x: 0, y: 0, width: 100, height: 40 },
+      scaleFactor: 2,
+    });
+    const [source] = await shell.capture!.screens({ width: 640, height: 480 });
+    expect(e.desktopCapturer.getSources).toHaveBeenCalledWith({
+      types: ["screen"],
+      thumbnailSize: { width: 640, height: 480 },
+    });
+    expect(source).toMatchObject({ id: "screen:7:0", displayId: "7" });
+    expect([...source!.picture.crop({ x: 0, y: 0, width: 2, height: 2 }).jpeg(80)]).toEqual([0xff, 0xd8]);
+    expect(shell.idle!.state(300)).toBe("locked");
+    expect(e.powerMonitor.getSystemIdleState).toHaveBeenCalledWith(300);
+    onPlatform("darwin");
+    const mac = createElectronShell(OPTIONS);
+    expect(mac.displays.toPixels({ x: 1, y: 2, width: 3, height: 4 })).toEqual({
+      x: 2,
+      y: 4,
+      width: 6,
+      height: 8,
+    });
+  });
+
+  it("gives the preload a transport that hands subscribers the payload only", async () => {
+    const transport = electronPageTransport();
+    expect(await transport.call("quorli:state-get", [])).toEqual({ ok: true, value: "answer" });
+    expect(e.ipcRenderer.invoke).toHaveBeenCalledWith("quorli:state-get");
+    transport.post("quorli:hidden", [true]);
+    expect(e.ipcRenderer.send).toHaveBeenCalledWith("quorli:hidden", true);
+    const got: unknown[][] = [];
+    transport.listen("quorli:command", (...args) => got.push(args));
+    e.ipcRenderer.fire("quorli:command", { sender: "the IPC event" }, "talk");
+    expect(got).toEqual([["talk"]]);
+    exposeInMainWorld("quorliDesktop", { platform: "win32" });
+    expect(e.contextBridge.exposeInMainWorld).toHaveBeenCalledWith("quorliDesktop", { platform: "win32" });
+  });
+});
