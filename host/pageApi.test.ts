@@ -27,12 +27,12 @@ async function run(row: Row, sender: SenderKind, args: readonly unknown[]) {
   await settle();
   const win = row.from === "home" ? booted.home()! : booted.floating();
   const from = senderOf(sender, win);
-  const before = snapshot(booted);
+  const before = await snapshot(booted);
   let answer: unknown;
   if (row.kind === "call") answer = await booted.shell.controls.call(from, row.channel, ...args);
   else booted.shell.controls.send(from, row.channel, ...args);
   await settle();
-  return { answer, changed: changes(before, snapshot(booted)) };
+  return { answer, changed: changes(before, await snapshot(booted)) };
 }
 
 describe("page API rows", () => {
@@ -145,11 +145,11 @@ describe("page API edge cases", () => {
     b.running.context!.parts.windows!.openHome();
     await settle();
     const home = b.home()!;
-    const before = snapshot(b);
+    const before = await snapshot(b);
     b.shell.controls.send({ window: home }, "quorli:broadcast", "auth");
     b.shell.controls.send({ window: home }, "quorli:broadcast", "hello");
     b.shell.controls.send({ window: b.floating() }, "quorli:broadcast", "voice-elsewhere");
-    expect(changes(before, snapshot(b))).toEqual({
+    expect(changes(before, await snapshot(b))).toEqual({
       floatingPushes: [["quorli:command", "auth"]],
       homePushes: [["quorli:command", "voice-elsewhere"]],
     });

@@ -166,8 +166,8 @@ export function registerPageApi(host: HostContext): PageApi {
     state.bridge?.setKey(state.linkKey);
   });
 
-  call("quorli:copy", nothing, ([text]) => {
-    if (typeof text === "string") shell.clipboard?.writeText(text.slice(0, COPY_LENGTH));
+  call("quorli:copy", nothing, async ([text]) => {
+    if (typeof text === "string") await shell.clipboard?.writeText(text.slice(0, COPY_LENGTH));
     return undefined;
   });
 

@@ -217,10 +217,10 @@ describe("the host on the Chromium shell", () => {
         },
         [member, args] as const,
       );
-    const watched = () => ({
+    const watched = async () => ({
       effects: [...parts.effects],
       opened: shell.controls.opened(),
-      clipboard: shell.clipboard?.readText() ?? "",
+      clipboard: (await shell.clipboard?.readText()) ?? "",
       shown: state().shown,
       status: state().status,
       signedIn: state().signedIn,
@@ -234,13 +234,13 @@ describe("the host on the Chromium shell", () => {
       // The rows expect the home window out of sight.
       state().home?.hide();
       for (const args of [row.good, row.bad]) {
-        const before = JSON.stringify(watched());
+        const before = JSON.stringify(await watched());
         const answer = await call(iframe, row.member, args);
         await new Promise((r) => setTimeout(r, 20));
         if (row.kind === "call") expect(answer, `${row.member} from the iframe`).toEqual(row.refused);
-        expect(JSON.stringify(watched()), `${row.member} from the iframe`).toBe(before);
+        expect(JSON.stringify(await watched()), `${row.member} from the iframe`).toBe(before);
       }
-      const before = watched();
+      const before = await watched();
       const answer = await call(floating, row.member, row.good);
       await until(
         () => JSON.stringify(watched()) !== JSON.stringify(before) || row.kind === "call",
@@ -249,7 +249,7 @@ describe("the host on the Chromium shell", () => {
       );
       if (row.kind === "call" && row.member !== "getState")
         expect(answer, row.member).toEqual(row.goodAnswer);
-      const changed = watched() as Record<string, unknown>;
+      const changed = (await watched()) as Record<string, unknown>;
       for (const [key, value] of Object.entries(row.goodChanges)) {
         if (!(key in changed)) continue;
         const was = (before as Record<string, unknown>)[key];

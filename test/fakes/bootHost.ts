@@ -73,7 +73,7 @@ export async function bootHost(options: BootOptions = {}): Promise<BootedHost> {
 }
 
 /** Everything a page-API call may change, to compare before and after. */
-export function snapshot(booted: BootedHost): Record<string, unknown> {
+export async function snapshot(booted: BootedHost): Promise<Record<string, unknown>> {
   const { shell, running, parts, browser, pc } = booted;
   const state = running.context!.state;
   const win = state.win;
@@ -82,7 +82,7 @@ export function snapshot(booted: BootedHost): Record<string, unknown> {
   return {
     effects: [...parts.effects],
     opened: shell.controls.opened(),
-    clipboard: shell.clipboard?.readText() ?? "",
+    clipboard: (await shell.clipboard?.readText()) ?? "",
     clickThrough: win ? shell.controls.window(win).record().clickThrough : null,
     floatingPushes: win ? shell.controls.pushes(win) : [],
     homePushes: home ? shell.controls.pushes(home) : [],
