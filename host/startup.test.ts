@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { type AddressInfo, connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -9,6 +10,26 @@ import type { ShellPort } from "./shell/port";
 import type { openTestHook } from "./testHook";
 
 const LINK = "quorli://auth?code=secret-code&state=n1";
+
+async function takenPort(): Promise<{ port: number; close: () => Promise<void> }> {
+  const server = createServer((socket) => socket.end());
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+function canConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
 
 /** The fake shell with every call the ready sequence makes on it written to `log`. */
 function recording(log: string[]) {
@@ -158,6 +179,46 @@ describe("ready sequence", () => {
     expect(opened).toEqual(["5000"]);
     await bootHost({ shell: { isPackaged: true }, env: { QUORLI_TEST_PORT: "5000" }, openTestHook: door });
     expect(opened).toEqual(["5000"]);
+  });
+
+  it("goes on without the door when its port is taken, logging one line", async () => {
+    const other = await takenPort();
+    try {
+      const b = await bootHost({ env: { QUORLI_TEST_PORT: String(other.port) } });
+      expect(await b.running.testHook()?.listening).toBe(false);
+      expect(b.logs).toEqual([
+        `[quorli] test hook could not open on 127.0.0.1:${other.port} (the port is taken); going on without it`,
+      ]);
+      expect(await b.shell.controls.call({ window: b.floating() }, "quorli:presence")).toEqual({
+        present: true,
+        homeFocused: false,
+      });
+      b.shell.controls.emitPower("resume");
+      await b.shell.clock.advance(5000);
+      expect(b.shell.controls.pushes(b.floating()).filter(([, p]) => p === "wake")).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("opens a real door in an unpackaged run only, and none on a port below 1024", async () => {
+    const free = await takenPort();
+    await free.close();
+    const packaged = await bootHost({
+      shell: { isPackaged: true },
+      env: { QUORLI_TEST_PORT: String(free.port) },
+    });
+    expect(packaged.running.testHook()).toBeNull();
+    expect(await canConnect(free.port)).toBe(false);
+    const low = await bootHost({ env: { QUORLI_TEST_PORT: "80" } });
+    expect([low.running.testHook(), low.logs]).toEqual([null, []]);
+    const dev = await bootHost({ env: { QUORLI_TEST_PORT: String(free.port) } });
+    try {
+      expect(await dev.running.testHook()?.listening).toBe(true);
+      expect(await canConnect(free.port)).toBe(true);
+    } finally {
+      await dev.running.testHook()?.close();
+    }
   });
 
   it("sends wake 5000 ms after each resume and each unlock, on the virtual clock", async () => {
