@@ -45,7 +45,10 @@ export interface SettingsPart {
   storeRemove(key: string): Promise<void>;
 }
 
-/** The floating window and the home window. */
+/**
+ * The floating window and the home window. Each window's page gets `guardPage`, and each finished
+ * load of the floating page hands it a kept deep link (`links.floatingLoaded`).
+ */
 export interface WindowsPart {
   createWindow(): void;
   openHome(page?: string): void;
@@ -55,7 +58,10 @@ export interface WindowsPart {
   giveKeyboardBack(): void;
 }
 
-/** Tray, menu, global shortcuts and notifications. */
+/**
+ * Tray, menu, global shortcuts and notifications. A click on the tray icon opens the home window
+ * without a page; `buildMenu` first pushes the app state to the pages.
+ */
 export interface TrayPart {
   trayIcon(): void;
   buildMenu(): void;

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import * as esbuild from "esbuild";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PAGE_API_MEMBERS } from "../shared/pageApi";
 import { type FakeBrowserLink, fakeBrowserLink } from "../test/fakes/browserLink";
 import { type RecordedParts, recordingParts } from "../test/fakes/hostParts";
 import { ROWS } from "../test/fakes/pageApiRows";
@@ -147,7 +148,17 @@ afterAll(async () => {
 });
 
 describe("the host on the Chromium shell", () => {
-  it("delivers the first start's own link once the floating page has loaded", async () => {
+  it("gives each page the host's quorliDesktop, every member in order, and delivers the first start's link", async () => {
+    const floating = await page(state().win);
+    const seen = await floating.evaluate(() => {
+      const api = (globalThis as unknown as { quorliDesktop: Record<string, unknown> }).quorliDesktop;
+      return { keys: Object.keys(api), store: Object.keys(api.store as object), platform: api.platform };
+    });
+    expect(seen).toEqual({
+      keys: [...new Set(PAGE_API_MEMBERS.map((m) => m.name.split(".")[0]))],
+      store: ["get", "set", "remove"],
+      platform: process.platform,
+    });
     expect(await links(state().win)).toEqual([LINK]);
     expect(hostLog.join("\n")).not.toContain("first-code");
   });

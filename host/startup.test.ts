@@ -437,10 +437,12 @@ describe("quitting", () => {
     expect(b.running.context!.state.win).toBeNull();
     expect(b.shell.controls.quitCalls()).toBe(0);
     b.parts.effects.length = 0;
+    b.shell.shortcuts!.register("Alt+Shift+T", () => {});
     b.shell.app.quit();
     expect(b.running.context!.state.quitting).toBe(true);
     expect(b.home()!.isDestroyed()).toBe(true);
     expect(b.parts.effects).toEqual(["holdTalk.stop"]);
     expect(b.browser.bridge()!.closed).toBe(1);
+    expect(b.shell.controls.shortcuts()).toEqual([]);
   });
 });
