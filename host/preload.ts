@@ -1,5 +1,5 @@
-// The desktop shell's preload: runs before each page, isolated and sandboxed, and sets the one
-// `quorliDesktop` object over the shell's IPC.
+// The page API's script in Electron: runs before each page in an isolated, sandboxed world and sets
+// `quorliDesktop` on the page, over Electron's IPC.
 import { startPageApi } from "./preloadCore";
 import { electronPageTransport, exposeInMainWorld } from "./shell/electron";
 

@@ -52,10 +52,13 @@ const HOME_HTML = `<!doctype html>
 
 function secondStart(...args: string[]): Promise<number | null> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(bin, "main.cjs"), ...args], {
-      env: { ...process.env, QUORLI_USER_DATA: join(work, "user") },
-      stdio: "ignore",
-    });
+    const child = spawn(
+      process.execPath,
+      [join(bin, "main.cjs"), `--user-data-dir=${join(work, "user")}`, ...args],
+      {
+        stdio: "ignore",
+      },
+    );
     child.on("error", reject);
     child.on("exit", (code) => resolve(code));
   });

@@ -288,6 +288,7 @@ describe("module load", () => {
     expect([b.shell.controls.quitCalls(), b.shell.controls.exitCode()]).toEqual([1, 0]);
     expect(b.shell.controls.handedOver()).toEqual([["/opt/quorli/quorli", LINK]]);
     expect(b.running.context).toBeNull();
+    expect(b.logs).toEqual(["[quorli] Quorli is already running: handed this start over to it"]);
     expect(b.shell.controls.protocolClients()).toEqual([]);
     expect(b.parts.effects).toEqual([]);
     await expect(b.shell.controls.call({ window: null }, "quorli:presence")).rejects.toThrow(/No handler/);

@@ -64,6 +64,7 @@ export function startHost(shell: ShellPort, options: StartOptions): RunningHost 
     shell.pages.registerPrivileges();
     // 3. One copy per user: a second start hands its arguments over and ends at once.
     if (!(await app.lockSingleInstance())) {
+      log("[quorli] Quorli is already running: handed this start over to it");
       app.quit();
       app.exit(0);
       return "second";

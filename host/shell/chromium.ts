@@ -207,9 +207,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     let url = popup.url();
     if (!url || url === "about:blank") {
       url = await new Promise<string>((resolve) => {
-        const timer = setTimeout(() => resolve(popup.url()), 2000);
+        const cancel = clock.after(2000, () => resolve(popup.url()));
         popup.once("request", (request) => {
-          clearTimeout(timer);
+          cancel();
           resolve(request.url());
         });
       });

@@ -74,5 +74,12 @@ export async function launchChromiumContext(
 ): Promise<BrowserContext> {
   const options = launchOptions(start);
   const { chromium } = await import("playwright-core");
-  return chromium.launchPersistentContext(profile, { ...options, viewport: null });
+  // The host handles Ctrl+C itself and shuts the browser down in order.
+  return chromium.launchPersistentContext(profile, {
+    ...options,
+    viewport: null,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
 }

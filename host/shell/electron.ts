@@ -1,7 +1,7 @@
 // The Electron shell: the real app on the person's Windows or macOS machine. This is the only module
 // that imports `electron`; it maps each of the port's capabilities onto Electron's own calls. The
-// last part holds the page side for the preload (the channel transport and the context bridge).
-import { pathToFileURL } from "node:url";
+// last part holds the page side for the preload (the channel transport and the context bridge); a
+// sandboxed preload can load no Node module but `electron`, so nothing else is imported at the top.
 import {
   app,
   BrowserWindow,
@@ -33,9 +33,9 @@ import {
   utilityProcess,
 } from "electron";
 import { createSystemClock } from "./clock";
+import { scaleBox } from "./geometry";
 import { type Answer, answerOf, type PageTransport } from "./pageBridge";
 import type {
-  Box,
   Capture,
   CaptureSource,
   Display,
@@ -89,15 +89,6 @@ function nativeOf(image: ShellImage): NativeImage {
 
 function toDisplay(d: ElectronDisplay): Display {
   return { id: d.id, bounds: d.bounds, workArea: d.workArea, scaleFactor: d.scaleFactor };
-}
-
-function scaleBox(box: Box, k: number): Box {
-  return {
-    x: Math.round(box.x * k),
-    y: Math.round(box.y * k),
-    width: Math.round(box.width * k),
-    height: Math.round(box.height * k),
-  };
 }
 
 function electronDisplays(): Displays {
@@ -311,29 +302,18 @@ export function createElectronShell(options: ElectronShellOptions): ElectronShel
     askMediaAccess: darwin ? (kind) => systemPreferences.askForMediaAccess(kind) : null,
   };
 
+  const sources = async (kind: "screen" | "window", size: Size) =>
+    (await desktopCapturer.getSources({ types: [kind], thumbnailSize: size })).map(
+      (s): CaptureSource => ({
+        id: s.id,
+        name: s.name,
+        displayId: s.display_id,
+        picture: wrapImage(s.thumbnail),
+      }),
+    );
   const capture: Capture = {
-    async screens(size: Size) {
-      const sources = await desktopCapturer.getSources({ types: ["screen"], thumbnailSize: size });
-      return sources.map(
-        (s): CaptureSource => ({
-          id: s.id,
-          name: s.name,
-          displayId: s.display_id,
-          picture: wrapImage(s.thumbnail),
-        }),
-      );
-    },
-    async windows(size: Size) {
-      const sources = await desktopCapturer.getSources({ types: ["window"], thumbnailSize: size });
-      return sources.map(
-        (s): CaptureSource => ({
-          id: s.id,
-          name: s.name,
-          displayId: s.display_id,
-          picture: wrapImage(s.thumbnail),
-        }),
-      );
-    },
+    screens: (size) => sources("screen", size),
+    windows: (size) => sources("window", size),
   };
 
   // The asynchronous calls: the synchronous ones are deprecated and block the event thread.
@@ -373,7 +353,10 @@ export function createElectronShell(options: ElectronShellOptions): ElectronShel
         ]);
       },
       serve: (handler) => protocol.handle(options.scheme, handler),
-      fetchFile: (path) => net.fetch(pathToFileURL(path).toString()),
+      async fetchFile(path) {
+        const { pathToFileURL } = await import("node:url");
+        return net.fetch(pathToFileURL(path).toString());
+      },
     },
     permissions: {
       setRule(rule) {

@@ -3,6 +3,7 @@
 // notifications, the tray, global shortcuts, login items, the question box, the clipboard and
 // external opening. Each is recorded, and tests set or trigger it through the controls.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { distance, overlap, sameBox, scaleBox } from "./geometry";
 import { createListeners } from "./listeners";
 import type {
   Box,
@@ -114,31 +115,6 @@ export interface EmulatedOptions {
   readonly encryptionAvailable?: boolean;
   /** The tray menu's quit item. */
   readonly onQuitItem?: () => void;
-}
-
-function overlap(a: Box, b: Box): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return w > 0 && h > 0 ? w * h : 0;
-}
-
-function distance(point: Point, box: Box): number {
-  const dx = Math.max(box.x - point.x, 0, point.x - (box.x + box.width));
-  const dy = Math.max(box.y - point.y, 0, point.y - (box.y + box.height));
-  return Math.hypot(dx, dy);
-}
-
-function sameBox(a: Box, b: Box): boolean {
-  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-}
-
-function scaleBox(box: Box, k: number): Box {
-  return {
-    x: Math.round(box.x * k),
-    y: Math.round(box.y * k),
-    width: Math.round(box.width * k),
-    height: Math.round(box.height * k),
-  };
 }
 
 /** The size a capture source's picture takes: the source's shape, fitted within `limit`. */

@@ -2,7 +2,8 @@
 import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
 
-const TYPES: Readonly<Record<string, string>> = {
+/** Content types by file extension, for the files the app and its tests serve. */
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".mjs": "text/javascript; charset=utf-8",
@@ -22,6 +23,6 @@ const TYPES: Readonly<Record<string, string>> = {
 /** Rejects, as a file fetch fails, when the file is missing or is a folder. */
 export async function fileResponse(path: string): Promise<Response> {
   const body = await readFile(path);
-  const type = TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+  const type = CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
   return new Response(body, { status: 200, headers: { "content-type": type } });
 }

@@ -7,6 +7,8 @@ import * as esbuild from "esbuild";
 
 export { CHROMIUM_FLAGS, findChromium, launchChromium } from "../../host/shell/chromiumBrowser";
 
+import { CONTENT_TYPES } from "../../host/shell/fileResponse";
+
 /** Bundles one entry for the browser and returns its JavaScript. */
 export async function bundleForBrowser(
   entry: string,
@@ -24,17 +26,6 @@ export async function bundleForBrowser(
   });
   return result.outputFiles[0]!.text;
 }
-
-const TYPES: Readonly<Record<string, string>> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".wav": "audio/wav",
-  ".png": "image/png",
-  ".glb": "model/gltf-binary",
-};
 
 export type Served =
   string | Uint8Array | ((req: IncomingMessage, res: ServerResponse) => void | Promise<void>);
@@ -65,7 +56,7 @@ export async function serveFiles(files: Record<string, Served>): Promise<TestSer
       });
       return;
     }
-    const type = TYPES[extname(path)] ?? "application/octet-stream";
+    const type = CONTENT_TYPES[extname(path)] ?? "application/octet-stream";
     res.writeHead(200, { "content-type": type, "cache-control": "no-store" }).end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

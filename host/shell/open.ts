@@ -1,0 +1,70 @@
+// Picks the shell the host runs on: Electron when this process is Electron's main process, otherwise
+// the Chromium shell. The Electron adapter is loaded only inside Electron, where `electron` exists.
+import { readFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import type { ShellPort } from "./port";
+
+export interface OpenShellOptions {
+  /** The folder of the built host files: preload.cjs and preload-chromium.js. */
+  readonly hostFolder: string;
+  readonly scheme: string;
+  readonly pageHost: string;
+  readonly version: string;
+  readonly argv?: readonly string[];
+}
+
+export interface OpenedShell {
+  readonly shell: ShellPort;
+  /** One line for the person starting the app: which shell, and where it runs. */
+  describe(): string;
+}
+
+const USER_DATA_SWITCH = "--user-data-dir=";
+
+/** Where Electron would keep this app's user data, so both shells use the same folder. */
+export function defaultUserData(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  const home = env.HOME || env.USERPROFILE || homedir();
+  if (platform === "win32") return join(env.APPDATA || join(home, "AppData", "Roaming"), "quorli");
+  if (platform === "darwin") return join(home, "Library", "Application Support", "quorli");
+  return join(env.XDG_CONFIG_HOME || join(home, ".config"), "quorli");
+}
+
+/** Chromium's own switch for the profile folder, honoured the same way here. */
+export function userDataFrom(argv: readonly string[]): string | null {
+  const given = argv.find((a) => a.startsWith(USER_DATA_SWITCH))?.slice(USER_DATA_SWITCH.length);
+  return given ? given : null;
+}
+
+export async function openShell(options: OpenShellOptions): Promise<OpenedShell> {
+  const argv = options.argv ?? process.argv;
+  if (process.versions.electron) {
+    const { createElectronShell } = await import("./electron");
+    const shell = createElectronShell({
+      scheme: options.scheme,
+      pageHost: options.pageHost,
+      preload: join(options.hostFolder, "preload.cjs"),
+    });
+    return {
+      shell,
+      describe: () =>
+        `[quorli] running in Electron ${process.versions.electron}; pages at ${shell.pages.origin}`,
+    };
+  }
+  const { createChromiumShell } = await import("./chromium");
+  const userData = userDataFrom(argv) ?? defaultUserData();
+  const headless = !process.env.DISPLAY;
+  const shell = await createChromiumShell({
+    userData,
+    pageScript: readFileSync(join(options.hostFolder, "preload-chromium.js"), "utf8"),
+    argv,
+    headless,
+    version: options.version,
+  });
+  return {
+    shell,
+    describe: () =>
+      `[quorli] running on the Chromium shell (${headless ? "headless: no display" : `display ${process.env.DISPLAY}`}); ` +
+      `pages at ${shell.pages.origin}; user data in ${userData}`,
+  };
+}
