@@ -97,6 +97,29 @@ describe("page API edge cases", () => {
     expect(b.shell.controls.window(b.floating()).record().clickThrough).toBe(false);
   });
 
+  it("brackets a step's spot and ring between pc-busy:1 and pc-busy:0, in the moved window's units", async () => {
+    const b = await bootHost({
+      pcMarks: (step) =>
+        step.name === "click_at"
+          ? { spot: [500, 500] }
+          : { ring: { x: 100.4, y: 50.6, width: 40, height: 24 } },
+    });
+    b.parts.effects.length = 0;
+    const own = { window: b.floating() };
+    await b.shell.controls.call(own, "quorli:pc", "click_at", { x: 500, y: 500 });
+    await b.shell.controls.call(own, "quorli:pc", "click_control", { name: "Save" });
+    expect(b.shell.controls.pushes(b.floating()).filter(([c]) => c === "quorli:command")).toEqual([
+      ["quorli:command", "pc-busy:1"],
+      ["quorli:command", "spot:960:540:1:1"],
+      ["quorli:command", "pc-busy:0"],
+      ["quorli:command", "pc-busy:1"],
+      ["quorli:command", "ring:100:51:40:24"],
+      ["quorli:command", "pc-busy:0"],
+    ]);
+    // Each place first moves the floating window to its display.
+    expect(b.parts.effects).toEqual(["overlayTo 1", "overlayTo 1"]);
+  });
+
   it("passes an empty record for PC arguments that are no object", async () => {
     const b = await bootHost();
     await b.shell.controls.call({ window: b.floating() }, "quorli:pc", "lock_screen", "now");

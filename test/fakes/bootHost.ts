@@ -8,7 +8,7 @@ import type { ShellPort, ShellWindow } from "../../host/shell/port";
 import { type RunningHost, type StartOptions, startHost } from "../../host/startup";
 import { type FakeBrowserLink, fakeBrowserLink } from "./browserLink";
 import { type RecordedParts, recordingParts } from "./hostParts";
-import { fakePcControl } from "./pcControl";
+import { type FakePcOptions, fakePcControl } from "./pcControl";
 
 export interface BootedHost {
   readonly shell: FakeShell;
@@ -31,12 +31,14 @@ export interface BootOptions {
   readonly wrapShell?: (shell: FakeShell) => ShellPort;
   readonly openTestHook?: StartOptions["openTestHook"];
   readonly hostDir?: string;
+  /** Spots and rings the fake PC control shows for a step. */
+  readonly pcMarks?: FakePcOptions["marks"];
 }
 
 export async function bootHost(options: BootOptions = {}): Promise<BootedHost> {
   const shell = createFakeShell({ argv: ["/opt/quorli/quorli"], ...options.shell });
   const parts = recordingParts({ without: options.without });
-  const pc = fakePcControl();
+  const pc = fakePcControl({ marks: options.pcMarks });
   const browser = fakeBrowserLink();
   const logs: string[] = [];
   const without = new Set(options.without ?? []);

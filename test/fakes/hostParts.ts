@@ -129,7 +129,10 @@ export function recordingParts(options: { without?: readonly (keyof PartMakers)[
         feedPointer: () => {
           rec.feeds += 1;
         },
-        overlayTo: (display) => effects.push(`overlayTo ${display.id}`),
+        overlayTo: (display) => {
+          effects.push(`overlayTo ${display.id}`);
+          host.state.win?.setBounds(display.workArea);
+        },
         giveKeyboardBack: () => effects.push("giveKeyboardBack"),
       };
     },
