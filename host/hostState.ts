@@ -23,8 +23,8 @@ export interface HostConfig {
 }
 
 /**
- * Works the constants out: `hostDir` is the folder of the host's own modules; the pages are built
- * beside it. A development address that is not honoured is reported once, so a developer sees why
+ * Works the constants out: `hostDir` is the folder of the host's own modules; the pages and the
+ * pictures are built beside it. A development address that is not honoured is reported once, so a developer sees why
  * the pages come from the built folder.
  */
 export function workOutConfig(
@@ -43,7 +43,7 @@ export function workOutConfig(
   const site = (env[SITE_URL_VARIABLE]?.trim() || DEFAULT_SITE_URL).replace(/\/+$/, "");
   return {
     renderer: join(hostDir, "..", "pages"),
-    buildFolder: join(hostDir, "..", "..", "build"),
+    buildFolder: join(hostDir, "..", "build"),
     devUrl: origin ? (asked ?? null) : null,
     devOrigin: origin,
     siteUrl: site,
