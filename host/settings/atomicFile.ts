@@ -2,7 +2,17 @@
 // for the owner only, is flushed to the disk, then renamed over the old file in one step. A reader
 // sees the old file or the new one, never a truncated one (which would read as empty and, for the
 // secure store, sign the person out).
-import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  fchmodSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  statSync,
+  writeSync,
+} from "node:fs";
 import { dirname } from "node:path";
 
 export const OWNER_ONLY = 0o600;
@@ -37,5 +47,15 @@ function syncFolder(folder: string): void {
     // Some file systems refuse to flush a folder; the rename has still happened.
   } finally {
     if (fd !== null) closeSync(fd);
+  }
+}
+
+/** Narrows a file an older copy (or the person) left readable by others; a missing file is fine. */
+export function keepOwnerOnly(path: string): void {
+  if (process.platform === "win32") return;
+  try {
+    if ((statSync(path).mode & 0o777) !== OWNER_ONLY) chmodSync(path, OWNER_ONLY);
+  } catch {
+    // Missing, or not ours to change: reading goes on as before.
   }
 }

@@ -75,19 +75,26 @@ describe("settings", () => {
     expect(readFileSync(s.path, "utf8")).toBe('{"onboarded":true}');
   });
 
-  it.runIf(posix)("leaves the file readable by its owner only after every write", () => {
-    const dir = folder();
-    const s = createSettings(dir);
-    s.saveSettings({ holdTalk: true });
-    expect(modeOf(s.path)).toBe(0o600);
-    chmodSync(s.path, 0o644);
-    // A temporary file left by a crash, with a wider mode, is reused and narrowed.
-    writeFileSync(`${s.path}.tmp`, "half", { mode: 0o666 });
-    chmodSync(`${s.path}.tmp`, 0o666);
-    s.saveSettings({ pcAuto: false });
-    expect(modeOf(s.path)).toBe(0o600);
-    expect(s.readSettings()).toEqual({ holdTalk: true, pcAuto: false });
-  });
+  it.runIf(posix)(
+    "leaves the file readable by its owner only after every write, and narrows a wider one when read",
+    () => {
+      const dir = folder();
+      const s = createSettings(dir);
+      s.saveSettings({ holdTalk: true });
+      expect(modeOf(s.path)).toBe(0o600);
+      chmodSync(s.path, 0o644);
+      // A temporary file left by a crash, with a wider mode, is reused and narrowed.
+      writeFileSync(`${s.path}.tmp`, "half", { mode: 0o666 });
+      chmodSync(`${s.path}.tmp`, 0o666);
+      s.saveSettings({ pcAuto: false });
+      expect(modeOf(s.path)).toBe(0o600);
+      expect(s.readSettings()).toEqual({ holdTalk: true, pcAuto: false });
+      // A file left readable by others is narrowed as soon as it is read.
+      chmodSync(s.path, 0o644);
+      expect(s.holdWanted()).toBe(true);
+      expect(modeOf(s.path)).toBe(0o600);
+    },
+  );
 
   it("fails a save whose folder can't be made", () => {
     const dir = folder();

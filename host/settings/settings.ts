@@ -2,7 +2,7 @@
 // never cached; a save merges a patch into the file as it is now and writes the whole record back.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { writeFileAtomic } from "./atomicFile";
+import { keepOwnerOnly, writeFileAtomic } from "./atomicFile";
 
 export const SETTINGS_FILE = "settings.json";
 
@@ -38,6 +38,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** A file that is missing, unreadable, not JSON or not a JSON record reads as an empty record. */
 export function readJsonRecord(path: string): Record<string, unknown> {
+  keepOwnerOnly(path);
   try {
     const parsed: unknown = JSON.parse(readFileSync(path, "utf8"));
     return isRecord(parsed) ? parsed : {};

@@ -73,6 +73,7 @@ shellContract("chromium", async () => {
         (c) => (globalThis as never as { __testReceived: Record<string, unknown[]> }).__testReceived[c] ?? [],
         channel,
       ),
+    recorded: (win) => shell.controls.window(win).record(),
     pass: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     dispose: () => stop(shell),
   };
@@ -229,6 +230,13 @@ describe("chromium shell with the page API", () => {
     });
     await page.waitForTimeout(200);
     expect(page.url()).toBe(`${s.pages.origin}/index.html`);
+    // Neither the refused navigation nor a same-document one leaves the window counted as loading.
+    expect(win.isLoading()).toBe(false);
+    await page.evaluate(() => {
+      location.hash = "#moved";
+    });
+    await page.waitForTimeout(100);
+    expect(win.isLoading()).toBe(false);
     await Promise.all([
       page.waitForURL(`${s.pages.origin}/second.html`),
       page.evaluate(() => {
@@ -239,6 +247,8 @@ describe("chromium shell with the page API", () => {
     await page.evaluate((o) => window.open(`${o}/popup.html`), s.pages.origin);
     await expect.poll(() => asked).toEqual([`${s.pages.origin}/popup.html`]);
     expect(s.windows.all()).toHaveLength(1);
+    win.setClickThrough(true);
+    expect(s.controls.window(win).record().clickThrough).toBe(true);
   });
 });
 

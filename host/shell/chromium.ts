@@ -49,6 +49,8 @@ export interface ChromiumShellOptions {
 export interface ChromiumControls extends EmulatedControls {
   /** The playwright page behind a window, for tests that act as the person. */
   page(win: { readonly id: number }): Promise<Page>;
+  /** The window's recorded state (click-through, keep-on-top and the rest). */
+  window(win: { readonly id: number }): EmulatedWindow;
 }
 
 export interface ChromiumShell extends ShellPort {
@@ -175,6 +177,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       if (win && !loadingByHost.has(win.id) && !win.allowsNavigation(route.request().url())) {
         return route.abort("aborted");
       }
+      win?.setLoading(true);
       return route.continue();
     });
     context.on("page", (page) => {
@@ -237,11 +240,12 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
           win.emit("ready-to-show");
         }
       });
+      // A same-document navigation commits without a load; only a document request starts one.
       page.on("framenavigated", (frame) => {
-        if (frame === page.mainFrame()) {
-          win.setLoading(true);
-          win.setUrl(frame.url());
-        }
+        if (frame === page.mainFrame()) win.setUrl(frame.url());
+      });
+      page.on("requestfailed", (request) => {
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) win.setLoading(false);
       });
       page.on("close", () => {
         windowOfPage.delete(page);
@@ -257,8 +261,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     async function flush(): Promise<void> {
       if (flushing) return;
       flushing = true;
-      const page = await made;
-      while (queue.length) {
+      const page = await made.catch(() => null);
+      if (!page) queue = [];
+      while (page && queue.length) {
         const batch: PushBatch = queue;
         queue = [];
         await page
@@ -375,6 +380,11 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       const page = pageOfWindow.get(win.id);
       if (!page) return Promise.reject(new Error("That window has no page."));
       return page;
+    },
+    window(win) {
+      const found = windowSet.all().find((w) => w.id === win.id);
+      if (!found) throw new Error("That window is not one of this shell's, or it is gone.");
+      return found;
     },
   };
 

@@ -495,6 +495,55 @@ describe("electron shell mapping", () => {
     });
   });
 
+  it("maps the question box, utility children, clipboard, external opening, power and display events", async () => {
+    const shell = createElectronShell(OPTIONS);
+    const win = shell.windows.create(FLOATING);
+    const question = {
+      type: "question",
+      title: "Quorli",
+      message: "Send it?",
+      buttons: ["Send", "Cancel"],
+      cancelId: 1,
+    } as const;
+    expect(await shell.questions!.ask({ ...question, window: win })).toBe(1);
+    expect(await shell.questions!.ask(question)).toBe(1);
+    const box = {
+      ...question,
+      buttons: ["Send", "Cancel"],
+      detail: undefined,
+      defaultId: undefined,
+      noLink: true,
+    };
+    expect(e.dialog.showMessageBox.mock.calls).toEqual([[e.windows[0], box], [box]]);
+
+    const child = shell.utilities!.fork("/app/dist/host/uiaWorker.cjs", ["--x"], "window reader");
+    expect(e.utilityProcess.fork).toHaveBeenCalledWith("/app/dist/host/uiaWorker.cjs", ["--x"], {
+      serviceName: "window reader",
+    });
+    expect(child.pid).toBe(99);
+
+    await shell.clipboard!.writeText("copied");
+    expect(e.clipboard.writeText).toHaveBeenCalledWith("copied");
+    await shell.openExternal("https://example.test/");
+    expect(e.shell.openExternal).toHaveBeenCalledWith("https://example.test/");
+
+    const seen: string[] = [];
+    const undo = shell.power!.on("unlock-screen", () => seen.push("unlock"));
+    e.powerMonitor.fire("unlock-screen");
+    undo();
+    e.powerMonitor.fire("unlock-screen");
+    shell.displays.on((change, display) => seen.push(`${change}:${display.id}`));
+    e.screen.fire("display-removed", {}, { id: 3, bounds: {}, workArea: {}, scaleFactor: 1 });
+    e.screen.fire("display-metrics-changed", {}, { id: 4, bounds: {}, workArea: {}, scaleFactor: 1 }, [
+      "bounds",
+    ]);
+    expect(seen).toEqual(["unlock", "display-removed:3", "display-metrics-changed:4"]);
+    expect(shell.app.askMediaAccess).toBeNull();
+    onPlatform("darwin");
+    await createElectronShell(OPTIONS).app.askMediaAccess!("microphone");
+    expect(e.systemPreferences.askForMediaAccess).toHaveBeenCalledWith("microphone");
+  });
+
   it("gives the preload a transport that hands subscribers the payload only", async () => {
     const transport = electronPageTransport();
     expect(await transport.call("quorli:state-get", [])).toEqual({ ok: true, value: "answer" });

@@ -25,6 +25,7 @@ shellContract("fake", async () => {
         .filter(([c]) => c === channel)
         .map(([, payload]) => payload);
     },
+    recorded: (win) => shell.controls.window(win).record(),
     pass: (ms) => shell.clock.advance(ms),
     dispose: async () => shell.clock.stopAll(),
   };

@@ -2,6 +2,7 @@
 // the Chromium shell. The rig plays the page side and the system for the suite.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { EmulatedControls } from "../../host/shell/emulated";
+import type { WindowRecord } from "../../host/shell/emulatedWindows";
 import type { ShellPort, ShellWindow, WindowOptions } from "../../host/shell/port";
 import { solidImage } from "../../host/shell/rgbaImage";
 
@@ -15,6 +16,8 @@ export interface ShellRig {
   /** The page subscribes to `channel`; `received` answers what arrived so far, in order. */
   subscribe(win: ShellWindow, channel: string): Promise<void>;
   received(win: ShellWindow, channel: string): Promise<readonly unknown[]>;
+  /** What the shell recorded of a window it can't show for real (click-through, keep-on-top). */
+  recorded(win: ShellWindow): WindowRecord;
   /** Lets time pass: virtual on the fake, real on the Chromium shell. */
   pass(ms: number): Promise<void>;
   dispose(): Promise<void>;
@@ -139,6 +142,9 @@ export function shellContract(name: string, makeRig: () => Promise<ShellRig>): v
       expect(win.isFocused()).toBe(false);
       win.setClickThrough(true);
       win.setKeepOnTop();
+      expect(rig.recorded(win)).toMatchObject({ clickThrough: true, keepOnTop: true });
+      win.setClickThrough(false);
+      expect(rig.recorded(win).clickThrough).toBe(false);
       let keep = true;
       win.onClose(() => !keep);
       win.close();
