@@ -212,6 +212,24 @@ describe("the host on the Chromium shell", () => {
     await until(() => parts.effects.includes("openHome"), "the home window to be opened");
   });
 
+  it("keeps the floating page on our origin and hands a web address asked as a new window to the system", async () => {
+    const floating = await page(state().win);
+    const before = floating.url();
+    await floating.evaluate((to) => {
+      location.href = to;
+    }, `${foreign.origin}/frame.html`);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(floating.url()).toBe(before);
+    const opened = shell.controls.opened().length;
+    await floating.evaluate((web) => {
+      window.open("file:///etc/passwd", "_blank");
+      window.open(web, "_blank");
+    }, `${foreign.origin}/help.html`);
+    await until(() => shell.controls.opened().length > opened, "the address handed to the system");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(shell.controls.opened().slice(opened)).toEqual([`${foreign.origin}/help.html`]);
+  });
+
   it("answers the page API's refusals to a foreign-origin iframe and its rows to the own page", async () => {
     const floating = await page(state().win);
     await until(
