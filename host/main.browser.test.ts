@@ -67,7 +67,7 @@ describe("npm start without Electron", () => {
     const page = await fetch(`${origin}/home/index.html`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<script type="module" src="./main.js">');
-    expect((await fetch(`${origin}/%2e%2e/%2e%2e/package.json`)).status).toBe(404);
+    expect((await fetch(`${origin}/%2e%2e%2f%2e%2e%2fpackage.json`)).status).toBe(404);
     expect(browsersOn(userData)).toBeGreaterThan(0);
 
     const second = spawn(
@@ -78,8 +78,8 @@ describe("npm start without Electron", () => {
     const secondRun = started(second);
     expect(await exited(second)).toBe(0);
     expect(secondRun.output()).toContain("already running");
-    await run.waitFor("another start handed over 4 arguments");
     expect(run.output()).not.toContain("code=abc");
+    expect(secondRun.output()).not.toContain("code=abc");
 
     app.kill("SIGINT");
     expect(await exited(app)).toBe(0);

@@ -1,0 +1,73 @@
+// What the host counts on from PC control and from the browser link. Their own modules meet these
+// shapes; the host holds nothing else of them, so either can arrive or change inside without the
+// host changing.
+import type { ChromeAnswer, LinkState, RunResult } from "../shared/pageApi";
+import type { Box } from "./shell/port";
+
+// ---- PC control ---------------------------------------------------------------------------------
+
+export interface PcControl {
+  /** One step; never fails: a refusal or a failure is `ok` false with a sentence for the model. */
+  run(name: string, args: Readonly<Record<string, unknown>> | readonly unknown[]): Promise<RunResult>;
+}
+
+/**
+ * Makes PC control where the native layer is available, else answers null. `enabled` is asked at
+ * every step, `mark` gets a grid point before a question about a click there, `auto` says whether
+ * steps run without asking, `show` gets the screen box (scaled units) of each element worked.
+ */
+export type PcControlFactory = (
+  enabled: () => boolean,
+  mark: (gx: number, gy: number) => void,
+  auto: () => boolean,
+  show: (area: Box) => void,
+) => PcControl | null;
+
+// ---- browser link -------------------------------------------------------------------------------
+
+export interface LinkRecord {
+  readonly id: string;
+  readonly state: LinkState;
+  readonly extVersion: string;
+}
+
+export interface Bridge {
+  port(): number | null;
+  /** Copies of the open links' records, in the link's own order. */
+  links(): readonly LinkRecord[];
+  connected(): boolean;
+  tell(linkId: string, message: unknown): boolean;
+  /** A key that differs from the one held closes every link, so each Chrome links again. */
+  setKey(key: string | null): void;
+  /** Runs one browser tool; fails with a sentence. */
+  call(tool: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
+  /** Closes without waiting. */
+  close(): void;
+}
+
+export interface BridgeOptions {
+  readonly key: string | null;
+  readonly onChange: () => void;
+  readonly onStop: (link: LinkRecord) => void;
+}
+
+export type OpenBridge = (options: BridgeOptions) => Bridge;
+
+/** Why no Chrome can be used, without a full stop. */
+export type NotReadyReason = (links: readonly LinkRecord[]) => string;
+
+export interface ConnectOptions {
+  readonly bridge: Bridge;
+  readonly askSetup: (link: LinkRecord) => void;
+  readonly signInDesktop: () => void;
+  readonly onLinkedLater: () => void;
+}
+
+export type ConnectChrome = (options: ConnectOptions) => Promise<ChromeAnswer>;
+
+/** Everything of the browser link the host uses. */
+export interface BrowserLink {
+  readonly openBridge: OpenBridge;
+  readonly notReadyReason: NotReadyReason;
+  readonly connectChrome: ConnectChrome;
+}

@@ -1,0 +1,113 @@
+// The host's other concerns as `main` calls them: each is made from the host context by its own
+// module, and an absent one is skipped (its steps do nothing and its calls answer as refused).
+import type { AppState, ClickOutcome, LookResult, ScreenBox, ShowResult } from "../shared/pageApi";
+import type { Commands } from "./commands";
+import type { LinkRouter } from "./deepLinks";
+import type { HostConfig, HostState } from "./hostState";
+import type { BrowserLink, PcControl, PcControlFactory } from "./neighbours";
+import type { OriginRules, PageWindow } from "./origins";
+import type { Box, Display, ShellPort, ShellWindow } from "./shell/port";
+
+/** What every part is made from. */
+export interface HostContext {
+  readonly shell: ShellPort;
+  readonly state: HostState;
+  readonly config: HostConfig;
+  readonly rules: OriginRules;
+  readonly commands: Commands;
+  readonly links: LinkRouter;
+  /** PC control, where it can work; made at load, after the settings. */
+  pc: PcControl | null;
+  /** The browser link's module, where it is built. */
+  readonly browserLink: BrowserLink | null;
+  /** Pushes an event to each page whose window exists. */
+  pushToPages(channel: string, payload: unknown): void;
+  /** Sets the navigation and new-window rules on a window's page. */
+  guardPage(win: ShellWindow, kind: PageWindow): void;
+  /** Rebuilds the tray menu, which first pushes the app state to the pages. */
+  rebuildMenu(): void;
+  /** The parts made so far, for the parts that lean on each other. */
+  readonly parts: Parts;
+}
+
+/** Settings, the secure store and the app state. */
+export interface SettingsPart {
+  holdWanted(): boolean;
+  pcAllowed(): boolean;
+  pcAutomatic(): boolean;
+  /** Whether the first-run steps are done. */
+  onboarded(): boolean;
+  appState(): AppState;
+  /** Applies a patch's booleans in their order and answers the new state. */
+  applyState(patch: Readonly<Record<string, unknown>>): Promise<AppState>;
+  storeGet(key: string): Promise<string | null>;
+  storeSet(key: string, value: string): Promise<void>;
+  storeRemove(key: string): Promise<void>;
+}
+
+/**
+ * The floating window and the home window. Each window's page gets `guardPage`, and each finished
+ * load of the floating page hands it a kept deep link (`links.floatingLoaded`).
+ */
+export interface WindowsPart {
+  createWindow(): void;
+  openHome(page?: string): void;
+  fitToScreen(): void;
+  feedPointer(): void;
+  overlayTo(display: Display): void;
+  giveKeyboardBack(): void;
+}
+
+/**
+ * Tray, menu, global shortcuts and notifications. A click on the tray icon opens the home window
+ * without a page; `buildMenu` first pushes the app state to the pages.
+ */
+export interface TrayPart {
+  trayIcon(): void;
+  buildMenu(): void;
+  registerShortcuts(): void;
+  notify(title: unknown, body: string, id: unknown): void;
+}
+
+/** The hold-to-talk poller. */
+export interface HoldTalkPart {
+  start(): void;
+  stop(): void;
+  readonly active: boolean;
+}
+
+/** Screen pictures and the grid. */
+export interface LookPart {
+  lookAt(wanted: string): Promise<LookResult>;
+  captureBox(box: ScreenBox): Promise<string | null>;
+  lookArea(): Box | null;
+}
+
+/** The show-me guide's channels. */
+export interface GuidePart {
+  show(request: Readonly<Record<string, unknown>>): Promise<ShowResult>;
+  showWait(): Promise<ClickOutcome>;
+  clearMarks(): void;
+}
+
+export interface Parts {
+  settings?: SettingsPart;
+  windows?: WindowsPart;
+  tray?: TrayPart;
+  holdTalk?: HoldTalkPart | null;
+  look?: LookPart;
+  guide?: GuidePart;
+}
+
+/** How each part is made; the modules of the later concerns fill this in. */
+export interface PartMakers {
+  readonly settings?: (host: HostContext) => SettingsPart;
+  readonly windows?: (host: HostContext) => WindowsPart;
+  readonly tray?: (host: HostContext) => TrayPart;
+  /** Answers nothing where the hold keys cannot be read. */
+  readonly holdTalk?: (host: HostContext) => HoldTalkPart | null;
+  readonly look?: (host: HostContext) => LookPart;
+  readonly guide?: (host: HostContext) => GuidePart;
+  readonly pcControl?: PcControlFactory;
+  readonly browserLink?: BrowserLink;
+}

@@ -1,0 +1,122 @@
+// Starts the host on the fake shell with the recording parts and the fakes of PC control and the
+// browser link, and takes snapshots of everything a page-API call can change.
+
+import type { PartMakers } from "../../host/parts";
+import { settle } from "../../host/shell/clock";
+import { createFakeShell, type FakeShell, type FakeShellOptions } from "../../host/shell/fake";
+import type { ShellPort, ShellWindow } from "../../host/shell/port";
+import { type RunningHost, type StartOptions, startHost } from "../../host/startup";
+import { type FakeBrowserLink, fakeBrowserLink } from "./browserLink";
+import { type RecordedParts, recordingParts } from "./hostParts";
+import { type FakePcOptions, fakePcControl } from "./pcControl";
+
+export interface BootedHost {
+  readonly shell: FakeShell;
+  readonly running: RunningHost;
+  readonly parts: RecordedParts;
+  readonly pc: ReturnType<typeof fakePcControl>;
+  readonly browser: FakeBrowserLink;
+  readonly logs: string[];
+  floating(): ShellWindow;
+  home(): ShellWindow | null;
+}
+
+export interface BootOptions {
+  readonly shell?: FakeShellOptions;
+  readonly env?: Record<string, string>;
+  readonly without?: readonly (keyof PartMakers)[];
+  /** Leaves the shell waiting: the test says when it is ready. */
+  readonly notReady?: boolean;
+  /** The shell the host runs on, made from the fake (a recording wrapper, say). */
+  readonly wrapShell?: (shell: FakeShell) => ShellPort;
+  readonly openTestHook?: StartOptions["openTestHook"];
+  readonly hostDir?: string;
+  /** Spots and rings the fake PC control shows for a step. */
+  readonly pcMarks?: FakePcOptions["marks"];
+}
+
+export async function bootHost(options: BootOptions = {}): Promise<BootedHost> {
+  const shell = createFakeShell({ argv: ["/opt/quorli/quorli"], ...options.shell });
+  const parts = recordingParts({ without: options.without });
+  const pc = fakePcControl({ marks: options.pcMarks });
+  const browser = fakeBrowserLink();
+  const logs: string[] = [];
+  const without = new Set(options.without ?? []);
+  const running = startHost(options.wrapShell ? options.wrapShell(shell) : shell, {
+    env: options.env ?? {},
+    hostDir: options.hostDir ?? "/opt/quorli/dist/host",
+    openTestHook: options.openTestHook,
+    makers: {
+      ...parts.makers,
+      pcControl: without.has("pcControl") ? undefined : pc.factory,
+      browserLink: without.has("browserLink") ? undefined : browser,
+    },
+    log: (line) => logs.push(line),
+  });
+  if (!options.notReady) {
+    shell.controls.ready();
+    await running.started;
+  }
+  await settle();
+  return {
+    shell,
+    running,
+    parts,
+    pc,
+    browser,
+    logs,
+    floating: () => {
+      const win = running.context?.state.win;
+      if (!win) throw new Error("no floating window");
+      return win;
+    },
+    home: () => running.context?.state.home ?? null,
+  };
+}
+
+/** Everything a page-API call may change, to compare before and after. */
+export async function snapshot(booted: BootedHost): Promise<Record<string, unknown>> {
+  const { shell, running, parts, browser, pc } = booted;
+  const state = running.context!.state;
+  const win = state.win;
+  const home = state.home;
+  const bridge = browser.bridge();
+  return {
+    effects: [...parts.effects],
+    opened: shell.controls.opened(),
+    clipboard: (await shell.clipboard?.readText()) ?? "",
+    clickThrough: win ? shell.controls.window(win).record().clickThrough : null,
+    floatingPushes: win ? shell.controls.pushes(win) : [],
+    homePushes: home ? shell.controls.pushes(home) : [],
+    shown: state.shown,
+    status: state.status,
+    signedIn: state.signedIn,
+    linkKey: state.linkKey,
+    practising: state.practising,
+    pcSteps: pc.made()?.steps.map((s) => s.name) ?? [],
+    bridgeKeys: bridge ? [...bridge.keys] : [],
+    bridgeCalls: bridge ? [...bridge.calls] : [],
+    bridgeTold: bridge ? [...bridge.told] : [],
+    connects: browser.connects.length,
+    store: Object.fromEntries(parts.store),
+  };
+}
+
+/** What changed: lists give what was added at their end, anything else its new value. */
+export function changes(
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(after)) {
+    const a = before[key];
+    const b = after[key];
+    if (Array.isArray(a) && Array.isArray(b)) {
+      if (JSON.stringify(b.slice(0, a.length)) !== JSON.stringify(a)) out[key] = { replaced: b };
+      else if (b.length > a.length) out[key] = b.slice(a.length);
+    } else if (JSON.stringify(a) !== JSON.stringify(b)) {
+      out[key] = b;
+    }
+  }
+  return out;
+}

@@ -1,0 +1,107 @@
+// An in-memory browser link that meets the host's contract: links the test adds and changes, tool
+// calls answered by the test, the key change that closes every link, and the connect flow's answer.
+
+import type { Bridge, BridgeOptions, BrowserLink, ConnectOptions, LinkRecord } from "../../host/neighbours";
+import type { ChromeAnswer, LinkState } from "../../shared/pageApi";
+
+/** The order in which the reasons are looked for. */
+const REASONS: readonly [LinkState, string][] = [
+  ["checking", "Chrome is still connecting"],
+  ["desktop-signed-out", "The desktop app is not signed in, so it cannot use Chrome"],
+  ["extension-signed-out", "The Quorli extension in Chrome is signed out"],
+  ["other-account", "The Quorli extension in Chrome is signed in to a different Quorli account"],
+  ["old-extension", "The Quorli extension in Chrome needs an update"],
+];
+
+export function notReadyReason(links: readonly LinkRecord[]): string {
+  if (links.length === 0) return "Chrome is not connected";
+  for (const [state, reason] of REASONS) if (links.some((l) => l.state === state)) return reason;
+  return "Chrome is not connected";
+}
+
+export interface FakeBridge extends Bridge {
+  readonly options: BridgeOptions;
+  readonly keys: (string | null)[];
+  readonly told: [string, unknown][];
+  readonly calls: [string, unknown][];
+  closed: number;
+  /** Adds or replaces a link and tells the host. */
+  setLink(link: LinkRecord): void;
+  removeLink(id: string): void;
+  pressStop(id: string): void;
+  /** What a tool call answers; a thrown error fails it with its message. */
+  answer: (tool: string, args: unknown) => unknown;
+}
+
+export interface FakeBrowserLink extends BrowserLink {
+  bridge(): FakeBridge | null;
+  connects: ConnectOptions[];
+  connectAnswer: ChromeAnswer;
+}
+
+export function fakeBrowserLink(): FakeBrowserLink {
+  let made: FakeBridge | null = null;
+  const link: FakeBrowserLink = {
+    bridge: () => made,
+    connects: [],
+    connectAnswer: { linked: true, state: "linked", say: "Chrome is linked." },
+    notReadyReason,
+    async connectChrome(options) {
+      link.connects.push(options);
+      return link.connectAnswer;
+    },
+    openBridge(options) {
+      let links: LinkRecord[] = [];
+      let key = options.key;
+      const bridge: FakeBridge = {
+        options,
+        keys: [options.key],
+        told: [],
+        calls: [],
+        closed: 0,
+        answer: (tool) => ({ ran: tool }),
+        port: () => 48711,
+        links: () => links.map((l) => ({ ...l })),
+        connected: () => links.some((l) => l.state === "ready"),
+        tell(id, message) {
+          if (!links.some((l) => l.id === id)) return false;
+          bridge.told.push([id, message]);
+          return true;
+        },
+        setKey(next) {
+          bridge.keys.push(next);
+          if (next === key) return;
+          key = next;
+          // Every linked Chrome links again under the new key.
+          if (links.length) {
+            links = [];
+            options.onChange();
+          }
+        },
+        async call(tool, args) {
+          bridge.calls.push([tool, args]);
+          if (!bridge.connected()) throw new Error(notReadyReason(links));
+          return bridge.answer(tool, args);
+        },
+        close() {
+          bridge.closed += 1;
+        },
+        setLink(record) {
+          links = [...links.filter((l) => l.id !== record.id), record];
+          options.onChange();
+        },
+        removeLink(id) {
+          links = links.filter((l) => l.id !== id);
+          options.onChange();
+        },
+        pressStop(id) {
+          const found = links.find((l) => l.id === id && l.state === "ready");
+          if (found) options.onStop({ ...found });
+        },
+      };
+      made = bridge;
+      return bridge;
+    },
+  };
+  return link;
+}
