@@ -12,7 +12,9 @@ export interface ScreenBox {
 /** The switches the pages read; the optional features are null where they are missing. */
 export interface AppState {
   readonly shown: boolean;
+  /** null without a hold-key poller; else whether it runs. */
   readonly holdTalk: boolean | null;
+  /** null without PC control; else the setting. */
   readonly pcControl: boolean | null;
   readonly pcAuto: boolean | null;
   readonly startAtLogin: boolean;

@@ -1,20 +1,10 @@
 // The app state the pages see, and the setters behind the tray's switches and the page API's setState.
 // Each setter except the login item's rebuilds the tray menu, and every rebuild pushes the state.
+import type { AppState } from "../../shared/pageApi";
 import type { LoginItems, ShellWindow } from "../shell/port";
 import type { Settings } from "./settings";
 
-export interface AppState {
-  readonly shown: boolean;
-  /** null without a hold-key poller; else whether it runs. */
-  readonly holdTalk: boolean | null;
-  /** null without PC control; else the setting. */
-  readonly pcControl: boolean | null;
-  readonly pcAuto: boolean | null;
-  readonly startAtLogin: boolean;
-  readonly onboarded: boolean;
-  readonly version: string;
-  readonly platform: string;
-}
+export type { AppState };
 
 /** The hold-key poller as the app state needs it. */
 export interface HoldTalkSwitch {
