@@ -3,7 +3,8 @@
 //   host/main.ts            -> dist/host/main.cjs      (Node or Electron main process)
 //   host/preload.ts         -> dist/host/preload.cjs   (one CommonJS file: sandboxed preloads cannot load modules)
 //   host/preloadChromium.ts -> dist/host/preload-chromium.js (the same page API, injected by the Chromium shell)
-//   pages/<name>/index.html -> dist/pages/<name>/index.html, with pages/<name>/main.ts -> main.js
+//   pages/<name>/index.html -> dist/pages/<name>/index.html, with pages/<name>/main.ts -> main.js,
+//                              except the floating page, which is the pages' root (PAGE_FOLDERS)
 //   pages/**/*-worklet.ts   -> dist/pages/worklets/<name>.js (audio worklets load as separate files)
 import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { basename, dirname, join, relative } from "node:path";
@@ -50,21 +51,25 @@ for (const [source, output, how] of hostEntries) {
   }
 }
 
+// The page scheme serves the floating page as "index.html" and the home page as "home/index.html".
+const PAGE_FOLDERS = Object.freeze({ overlay: "" });
+
 const pagesDir = join(root, "pages");
 const pageEntries = [];
 if (existsSync(pagesDir)) {
   for (const name of readdirSync(pagesDir)) {
     const html = join(pagesDir, name, "index.html");
     const main = join(pagesDir, name, "main.ts");
-    if (existsSync(html) && existsSync(main)) pageEntries.push({ name, html, main });
+    if (existsSync(html) && existsSync(main))
+      pageEntries.push({ name, html, main, folder: PAGE_FOLDERS[name] ?? name });
   }
 }
 for (const page of pageEntries) {
-  mkdirSync(join(out, "pages", page.name), { recursive: true });
-  copyFileSync(page.html, join(out, "pages", page.name, "index.html"));
+  mkdirSync(join(out, "pages", page.folder), { recursive: true });
+  copyFileSync(page.html, join(out, "pages", page.folder, "index.html"));
   builds.push({
     entryPoints: [page.main],
-    outdir: join(out, "pages", page.name),
+    outdir: join(out, "pages", page.folder),
     entryNames: "[name]",
     chunkNames: "chunks/[name]-[hash]",
     splitting: true,
