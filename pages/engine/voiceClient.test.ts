@@ -3,7 +3,13 @@ import * as genai from "@google/genai";
 import * as esbuild from "esbuild";
 import { describe, expect, it } from "vitest";
 import { Deferred, flush } from "../../test/support/voiceFakes";
-import { createClientLoader, type GenAIModule, installWarningFilter, scrubSecrets } from "./voiceClient";
+import {
+  adaptGenAI,
+  createClientLoader,
+  type GenAIModule,
+  installWarningFilter,
+  scrubSecrets,
+} from "./voiceClient";
 import { voiceBaseSetting } from "./voiceSessionPage";
 
 describe("the console filter", () => {
@@ -88,6 +94,31 @@ describe("keeping the token out of sentences", () => {
     ["Unexpected server response: 404", "auth_tokens/abc", "Unexpected server response: 404"],
   ])("%j", (text, token, clean) => {
     expect(scrubSecrets(text, token)).toBe(clean);
+  });
+});
+
+describe("an opening that fails", () => {
+  it("fails without the address that carries the token", async () => {
+    const token = "auth_tokens/secret-key";
+    // What Chromium throws when the socket cannot be made from the address.
+    const thrown = new SyntaxError(
+      `Failed to construct 'WebSocket': The URL 'ws://[bad/ws/x.BidiGenerateContentConstrained?access_token=${token}' is invalid.`,
+    );
+    const lib = {
+      Modality: genai.Modality,
+      GoogleGenAI: class {
+        readonly live = { connect: () => Promise.reject(thrown) };
+      },
+    } as unknown as GenAIModule;
+    const client = adaptGenAI(lib, () => "http://[bad").makeClient(token);
+    const callbacks = { onMessage: () => undefined, onError: () => undefined, onClose: () => undefined };
+    const failure = await client.open("voice-model", {} as never, callbacks).then(
+      () => null,
+      (error: unknown) => error as Error,
+    );
+    expect(failure?.name).toBe("SyntaxError");
+    expect(failure?.message).toContain("Failed to construct 'WebSocket'");
+    expect(failure?.message).not.toContain("secret-key");
   });
 });
 

@@ -33,6 +33,13 @@ export function scrubSecrets(text: string, token: string): string {
   return out;
 }
 
+/** A failed opening, told without the address that carries the token. */
+function scrubbedFailure(error: unknown, token: string): Error {
+  const failure = new Error(scrubSecrets(error instanceof Error ? error.message : String(error), token));
+  if (error instanceof Error) failure.name = error.name;
+  return failure;
+}
+
 function eventText(event: unknown): string | undefined {
   const message = (event as { message?: unknown } | null)?.message;
   return typeof message === "string" && message ? message : undefined;
@@ -51,20 +58,26 @@ export function adaptGenAI(lib: GenAIModule, voiceBase: () => string): VoiceClie
       });
       return {
         async open(model: string, config: LineConfig, callbacks: LineCallbacks): Promise<VoiceLine> {
-          const live = await ai.live.connect({
-            model,
-            // The session's configuration is a subset of the library's, typed more narrowly.
-            config: config as unknown as GenAI.LiveConnectConfig,
-            callbacks: {
-              onmessage: (message) => callbacks.onMessage(message),
-              onerror: (event) => {
-                const text = eventText(event);
-                callbacks.onError(text ? scrubSecrets(text, token) : undefined);
+          // A socket the page cannot even make (a malformed address) fails with the whole
+          // address, token and all, in its message: that sentence reaches the person and the log.
+          const live = await ai.live
+            .connect({
+              model,
+              // The session's configuration is a subset of the library's, typed more narrowly.
+              config: config as unknown as GenAI.LiveConnectConfig,
+              callbacks: {
+                onmessage: (message) => callbacks.onMessage(message),
+                onerror: (event) => {
+                  const text = eventText(event);
+                  callbacks.onError(text ? scrubSecrets(text, token) : undefined);
+                },
+                onclose: (event) =>
+                  callbacks.onClose(event.code, event.reason ? scrubSecrets(event.reason, token) : undefined),
               },
-              onclose: (event) =>
-                callbacks.onClose(event.code, event.reason ? scrubSecrets(event.reason, token) : undefined),
-            },
-          });
+            })
+            .catch((error: unknown) => {
+              throw scrubbedFailure(error, token);
+            });
           return {
             sendRealtimeInput: (input: RealtimeInput) =>
               live.sendRealtimeInput(input as GenAI.LiveSendRealtimeInputParameters),
