@@ -169,6 +169,14 @@ describe("development door routes", () => {
     expect([shot.status, shot.json()]).toEqual([500, { error: "No screen picture could be taken." }]);
     expect(sent).toEqual([]);
   });
+
+  it("reads the body before the route: a bad body to a path it doesn't know answers 500", async () => {
+    const { port, sent } = await setup();
+    const reply = await ask(port, "POST", "/nothing", { body: "{not json", headers: JSON_TYPE });
+    expect(reply.status).toBe(500);
+    expect((reply.json() as { error: string }).error).toMatch(/JSON/);
+    expect(sent).toEqual([]);
+  });
 });
 
 describe("development door refusals", () => {

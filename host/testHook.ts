@@ -125,20 +125,32 @@ export function openTestHook(
     if (req.headers.origin !== undefined || !allowedHosts.has(host)) {
       return { status: 403, json: { error: FOREIGN_REQUEST } };
     }
-    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
-    const route = routes[`${req.method} ${path}`];
-    if (!route) return { status: 404, json: { error: NO_SUCH_THING } };
     if (req.method === "POST") {
       const type = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
       if (type !== "application/json") return { status: 415, json: { error: NOT_JSON_TYPE } };
     }
     const text = await readBody(req);
     if (text === null) return { status: 413, json: { error: BODY_TOO_LARGE } };
+    const failed = (err: unknown): Answer => ({
+      status: 500,
+      json: { error: err instanceof Error ? err.message : String(err) },
+    });
+    // The body is read and parsed before the route is looked up: a bad body fails any request.
+    let body: Record<string, unknown>;
     try {
       const parsed: unknown = text === "" ? {} : JSON.parse(text);
-      return await route(isRecord(parsed) ? parsed : {}, win());
+      body = isRecord(parsed) ? parsed : {};
     } catch (err) {
-      return { status: 500, json: { error: err instanceof Error ? err.message : String(err) } };
+      return failed(err);
+    }
+    const page = win();
+    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    const route = routes[`${req.method} ${path}`];
+    if (!route) return { status: 404, json: { error: NO_SUCH_THING } };
+    try {
+      return await route(body, page);
+    } catch (err) {
+      return failed(err);
     }
   };
 
