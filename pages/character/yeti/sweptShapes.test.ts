@@ -161,6 +161,13 @@ describe("buildTongue", () => {
     // The tongue's top faces up in its middle.
     expect(g.getAttribute("normal").getY(20 * 8 + 5)).toBeGreaterThan(0.5);
   });
+
+  it("closes the tip in one point: every tip vertex at exactly the same place", () => {
+    const pos = buildTongue().getAttribute("position");
+    // Adding 0 folds −0 (a zero width times a negative cosine) into 0.
+    const tip = (j: number) => [pos.getX(400 + j) + 0, pos.getY(400 + j), pos.getZ(400 + j)];
+    for (let j = 0; j < 20; j++) expect(tip(j)).toEqual([0, Math.fround(-0.42 * 0.7 ** 2), 1]);
+  });
 });
 
 describe("radialPatch", () => {

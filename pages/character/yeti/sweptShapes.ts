@@ -151,7 +151,9 @@ export function buildTongue(): BufferGeometry {
   let o = 0;
   for (let k = 0; k < TONGUE_RINGS; k++) {
     const r = k / (TONGUE_RINGS - 1);
-    const w = r < 0.55 ? 1 : Math.sqrt(Math.max(0, 1 - ((r - 0.55) / 0.45) ** 2));
+    // (k − 11)/9 is (r − 0.55)/0.45 taken in whole numbers, so it is exactly 1 at the tip and the
+    // last ring closes in one point; the decimal form falls a hair short of 1 there.
+    const w = r < 0.55 ? 1 : Math.sqrt(Math.max(0, 1 - ((k - 11) / 9) ** 2));
     const half = 0.4 * w * (1 - 0.12 * r);
     const thick = 0.12 * w ** 0.7 * (1 - 0.3 * r);
     const droop = -0.42 * Math.max(0, r - 0.3) ** 2;
