@@ -26,8 +26,8 @@ function electronBinary() {
 
 /**
  * Starts the stand-ins and resolves with what they sent: their addresses and the key the host uses to
- * tell them the pages' origin. They run in their own process group, so that the terminal's Ctrl+C
- * reaches only the app, and this script stops them once the app has shut down.
+ * tell them the pages' origin. They run in their own process group, out of reach of the terminal's
+ * Ctrl+C: this script stops them once the app has shut down, which may still call them.
  */
 function startStandins() {
   const standins = fork(standinsEntry, [], {
@@ -56,7 +56,7 @@ function needBuilt(entry) {
 
 needBuilt(main);
 
-// Pass a stop on once (the app ignores a second Ctrl+C from the same terminal) and wait for it to end.
+// Pass a stop on once and wait for the app to end.
 let child = null;
 let standins = null;
 let stopping = false;
@@ -96,8 +96,11 @@ if (electron) {
   standins.once("exit", () => {
     if (!stopping) console.error("[quorli] start: the stand-ins stopped while the app runs");
   });
+  // Its own process group too: a terminal's Ctrl+C would otherwise reach it twice, from the terminal
+  // and passed on from here, and the second would end it in the middle of its shutdown.
   child = spawn(process.execPath, [main, ...args], {
     stdio: "inherit",
+    detached: true,
     env: { ...process.env, QUORLI_STANDINS: JSON.stringify(link) },
   });
 }
