@@ -1,6 +1,7 @@
 // `npm start` on this machine: no Electron binary, so the host runs on the Chromium shell.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -46,6 +47,36 @@ const exited = (child: ChildProcess) =>
     else child.on("exit", (code) => resolve(code));
   });
 
+/** Whether something still listens on the loopback port. */
+const listening = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+
+/** The processes the app started directly: the host and the stand-ins. */
+function childrenOf(pid: number): { pid: number; args: string }[] {
+  const list = execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(pid)], { encoding: "utf8" });
+  return list
+    .split("\n")
+    .map((line) => /^\s*(\d+)\s+(.*)$/.exec(line))
+    .filter((m) => m !== null)
+    .map((m) => ({ pid: Number(m[1]), args: m[2]! }));
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 /** Chromium processes still running on this profile folder. */
 function browsersOn(folder: string): number {
   const list = execFileSync("ps", ["-eo", "args"], { encoding: "utf8" });
@@ -53,11 +84,13 @@ function browsersOn(folder: string): number {
 }
 
 describe("npm start without Electron", () => {
-  it("runs the host on the Chromium shell, hands a second start over, and stops cleanly on Ctrl+C", async () => {
+  it("runs the host on the Chromium shell with the stand-ins, hands a second start over, and stops all on Ctrl+C", async () => {
     const userData = mkdtempSync(join(tmpdir(), "quorli-start-"));
+    // In a process group of its own, as a terminal runs it, so that Ctrl+C can reach the whole group.
     const app = spawn(process.execPath, [join(root, "scripts/start.mjs"), `--user-data-dir=${userData}`], {
       cwd: root,
       env: { ...process.env, DISPLAY: "" },
+      detached: true,
     });
     const run = started(app);
     await run.waitFor("Ctrl+C stops it");
@@ -70,6 +103,29 @@ describe("npm start without Electron", () => {
     expect((await fetch(`${origin}/%2e%2e%2f%2e%2e%2fpackage.json`)).status).toBe(404);
     expect(browsersOn(userData)).toBeGreaterThan(0);
 
+    const standins =
+      /service and its website at http:\/\/127\.0\.0\.1:(\d+), the voice service at http:\/\/127\.0\.0\.1:(\d+)/.exec(
+        run.output(),
+      );
+    expect(standins).not.toBeNull();
+    const [servicePort, voicePort] = [Number(standins![1]), Number(standins![2])];
+    const service = `http://127.0.0.1:${servicePort}`;
+    expect((await fetch(`${service}/api/account`)).status).toBe(401);
+    // The host told the service stand-in its pages' origin before they loaded: their requests pass CORS.
+    const preflight = (from: string) =>
+      fetch(`${service}/api/account`, {
+        method: "OPTIONS",
+        headers: { origin: from, "access-control-request-method": "GET" },
+      });
+    expect((await preflight(origin!)).headers.get("access-control-allow-origin")).toBe(origin);
+    expect((await preflight("http://127.0.0.1:1")).status).toBe(403);
+    expect(await listening(voicePort)).toBe(true);
+    const children = childrenOf(app.pid!);
+    expect(children.map((c) => c.args).sort()).toEqual([
+      expect.stringContaining("dist/host/main.cjs"),
+      expect.stringContaining("dist/standins/run.cjs"),
+    ]);
+
     const second = spawn(
       process.execPath,
       [join(root, "dist/host/main.cjs"), `--user-data-dir=${userData}`, "quorli://auth?code=abc"],
@@ -81,9 +137,13 @@ describe("npm start without Electron", () => {
     expect(run.output()).not.toContain("code=abc");
     expect(secondRun.output()).not.toContain("code=abc");
 
-    app.kill("SIGINT");
+    // Ctrl+C in a terminal: SIGINT to the whole group.
+    process.kill(-app.pid!, "SIGINT");
     expect(await exited(app)).toBe(0);
     expect(run.output()).toContain("the app stopped");
     expect(browsersOn(userData)).toBe(0);
+    expect(children.filter((c) => alive(c.pid))).toEqual([]);
+    const pagePort = Number(new URL(origin!).port);
+    for (const port of [servicePort, voicePort, pagePort]) expect(await listening(port)).toBe(false);
   }, 60_000);
 });

@@ -3,6 +3,7 @@
 //   host/main.ts            -> dist/host/main.cjs      (Node or Electron main process)
 //   host/preload.ts         -> dist/host/preload.cjs   (one CommonJS file: sandboxed preloads cannot load modules)
 //   host/preloadChromium.ts -> dist/host/preload-chromium.js (the same page API, injected by the Chromium shell)
+//   standins/run.ts         -> dist/standins/run.cjs   (the stand-ins `npm start` runs where Electron is missing)
 //   pages/<name>/index.html -> dist/pages/<name>/index.html, with pages/<name>/main.ts -> main.js,
 //                              except the floating page, which is the pages' root (PAGE_FOLDERS)
 //   pages/**/*-worklet.ts   -> dist/pages/worklets/<name>.js (audio worklets load as separate files)
@@ -27,7 +28,7 @@ function walk(dir, hit) {
 const nodeExternal = ["electron", "playwright-core", "koffi", "ws", "pdfjs-dist", "@google/genai"];
 const builds = [];
 
-// The host's entries: [source, output, how it is built].
+// The entries that Node, Electron or the shell load: [source, output, how it is built].
 const hostEntries = [
   [
     "host/main.ts",
@@ -43,6 +44,11 @@ const hostEntries = [
     "host/preloadChromium.ts",
     "host/preload-chromium.js",
     { platform: "browser", format: "iife", target: "chrome130" },
+  ],
+  [
+    "standins/run.ts",
+    "standins/run.cjs",
+    { platform: "node", format: "cjs", target: "node20", external: nodeExternal },
   ],
 ];
 for (const [source, output, how] of hostEntries) {

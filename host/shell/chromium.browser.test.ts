@@ -4,11 +4,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as esbuild from "esbuild";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { STANDINS_ENV } from "../../shared/standinLink";
+import { type LocalStandins, startLocalStandins } from "../../standins/local";
+import { DEFAULT_EMAIL } from "../../standins/service";
 import { bundleForBrowser, serveFiles, type TestServer } from "../../test/support/browser";
 import { shellContract } from "../../test/support/shellContract";
 import { createSecureStore, SECURE_STORE_FILE, storeChannels } from "../settings/secureStore";
 import { type ChromiumShell, createChromiumShell } from "./chromium";
 import type { Sender, ShellWindow, WindowOptions } from "./port";
+import { allowPageOrigin, standinsFrom } from "./standins";
 
 const root = join(import.meta.dirname, "../..");
 let bridgeScript = "";
@@ -120,7 +124,7 @@ describe("chromium shell with the page API", () => {
     const pages = mkdtempSync(join(tmpdir(), "quorli-pages-"));
     writeFileSync(
       join(pages, "index.html"),
-      "<!doctype html><script>window.seenAtStart = typeof quorliDesktop;</script><p id=x>served</p>",
+      "<!doctype html><script>window.seenAtStart = typeof quorliDesktop + ' ' + typeof quorliBases;</script><p id=x>served</p>",
     );
     s.pages.serve((request) => s.pages.fetchFile(join(pages, new URL(request.url).pathname)));
     expect(s.pages.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -139,7 +143,12 @@ describe("chromium shell with the page API", () => {
       }
       return { atStart: w.seenAtStart, platform: before, after: w.quorliDesktop.platform };
     });
-    expect(seen).toEqual({ atStart: "object", platform: process.platform, after: process.platform });
+    // Without stand-ins the pages keep their own service addresses.
+    expect(seen).toEqual({
+      atStart: "object undefined",
+      platform: process.platform,
+      after: process.platform,
+    });
     expect((await fetch(`${s.pages.origin}/missing.js`)).status).toBe(500);
   });
 
@@ -254,6 +263,82 @@ describe("chromium shell with the page API", () => {
     expect(s.windows.all()).toHaveLength(1);
     win.setClickThrough(true);
     expect(s.controls.window(win).record().clickThrough).toBe(true);
+  });
+});
+
+describe("chromium shell with the local stand-ins", () => {
+  let shell: ChromiumShell | null = null;
+  let local: LocalStandins | null = null;
+  afterEach(async () => {
+    if (shell) await stop(shell);
+    await local?.close();
+    shell = null;
+    local = null;
+  });
+
+  // The engine's own modules, as a page loads them: they read the addresses once, at load.
+  const PROBE = `
+    import { SERVICE_BASE, SITE_BASE } from "./pages/engine/base";
+    import { voiceBaseSetting } from "./pages/engine/voiceSessionPage";
+    const voiceBase = voiceBaseSetting();
+    const token = new URLSearchParams(location.search).get("token");
+    window.probe = fetch(SERVICE_BASE + "/api/account", { headers: { authorization: "Bearer " + token } })
+      .then(async (answer) => ({ status: answer.status, body: await answer.json() }))
+      .catch((err) => ({ failed: String(err) }))
+      .then((account) => ({ siteBase: SITE_BASE, serviceBase: SERVICE_BASE, voiceBase, account }));
+  `;
+
+  it("gives the pages the stand-ins' addresses before their code, and the service answers them", async () => {
+    local = await startLocalStandins(() => {});
+    // The way `npm start` hands them over: as JSON in the host's environment.
+    const link = standinsFrom({ [STANDINS_ENV]: JSON.stringify(local.link) })!;
+    const probe = await esbuild.build({
+      stdin: { contents: PROBE, resolveDir: root, loader: "ts" },
+      bundle: true,
+      write: false,
+      format: "esm",
+      platform: "browser",
+      target: "chrome130",
+      external: ["@google/genai"],
+      logLevel: "silent",
+    });
+    shell = await createChromiumShell({
+      userData: userData(),
+      pageScript: pageApiScript,
+      headless: true,
+      pageBases: link,
+      endProcess: () => {},
+    });
+    await shell.app.whenReady();
+    const s = shell;
+    await allowPageOrigin(link, s.pages.origin);
+    s.pages.serve((request) =>
+      new URL(request.url).pathname === "/probe.js"
+        ? new Response(probe.outputFiles[0]!.text, { headers: { "content-type": "text/javascript" } })
+        : new Response(
+            "<!doctype html><script>window.atStart = [JSON.stringify(globalThis.quorliBases), typeof quorliDesktop];</script>" +
+              '<script type="module" src="/probe.js"></script>',
+            { headers: { "content-type": "text/html" } },
+          ),
+    );
+    const win = s.windows.create(WINDOW);
+    const { accessToken } = local.service.issueTokens();
+    await win.load(`${s.pages.origin}/index.html?token=${accessToken}`);
+    const page = await s.controls.page(win);
+    await page.waitForFunction(() => "probe" in window);
+    const seen = await page.evaluate(async () => {
+      const w = window as unknown as { atStart: [string, string]; probe: Promise<unknown> };
+      return { atStart: w.atStart, probe: await w.probe };
+    });
+    const bases = {
+      siteBase: local.service.siteBase,
+      serviceBase: local.service.serviceBase,
+      voiceBase: local.voice.url,
+    };
+    // The key that lets the host add an origin stays in the host.
+    expect(seen.atStart).toEqual([JSON.stringify(bases), "object"]);
+    expect(seen.probe).toEqual({ ...bases, account: { status: 200, body: { email: DEFAULT_EMAIL } } });
+    expect(local.service.requests("GET /api/account").map((r) => r.bearer)).toEqual([accessToken]);
   });
 });
 

@@ -9,6 +9,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import type { BrowserContext, Page, Route } from "playwright-core";
+import type { PageBases } from "../../shared/standinLink";
 import { createChannelRegistry } from "./channelRegistry";
 import { launchChromiumContext } from "./chromiumBrowser";
 import { createSystemClock } from "./clock";
@@ -45,6 +46,8 @@ export interface ChromiumShellOptions {
   readonly argv?: readonly string[];
   /** Without a display Chromium runs headless. */
   readonly headless?: boolean;
+  /** The service addresses the pages read at load as `quorliBases`; without them, their own defaults. */
+  readonly pageBases?: PageBases;
   readonly version?: string;
   readonly isPackaged?: boolean;
   readonly displays?: readonly Display[];
@@ -166,6 +169,15 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       args: [...(options.chromiumArgs ?? []), "--autoplay-policy=no-user-gesture-required"],
     });
     const info = JSON.stringify({ platform: process.platform });
+    const given = options.pageBases;
+    // Only the three addresses: whatever else the caller's record holds stays in the host.
+    const bases = given
+      ? `Object.defineProperty(globalThis, "quorliBases", { value: Object.freeze(${JSON.stringify({
+          siteBase: given.siteBase,
+          serviceBase: given.serviceBase,
+          voiceBase: given.voiceBase,
+        })}) });\n`
+      : "";
     await context.exposeBinding(PAGE_BINDING, async (source: BindingSource, message: BindingMessage) => {
       if (!message || typeof message.channel !== "string" || !Array.isArray(message.args)) {
         return { ok: false, message: "That isn't a page API message." } satisfies Answer;
@@ -178,7 +190,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       return registry.call(message.channel, sender, message.args);
     });
     await context.addInitScript({
-      content: `Object.defineProperty(globalThis, ${JSON.stringify(PAGE_INFO)}, { value: Object.freeze(${info}) });\n${options.pageScript}`,
+      content: `${bases}Object.defineProperty(globalThis, ${JSON.stringify(PAGE_INFO)}, { value: Object.freeze(${info}) });\n${options.pageScript}`,
     });
     // The window's own navigations obey its rule; the host's loads always go ahead.
     await context.route("**/*", (route: Route) => {

@@ -1,9 +1,11 @@
 // Picks the shell the host runs on: Electron when this process is Electron's main process, otherwise
-// the Chromium shell. The Electron adapter is loaded only inside Electron, where `electron` exists.
+// the Chromium shell, whose pages talk to the local stand-ins when `npm start` hands them over.
+// The Electron adapter is loaded only inside Electron, where `electron` exists.
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import type { ShellPort } from "./port";
+import { allowPageOrigin, standinsFrom } from "./standins";
 
 export interface OpenShellOptions {
   /** The folder of the built host files: preload.cjs and preload-chromium.js. */
@@ -54,13 +56,17 @@ export async function openShell(options: OpenShellOptions): Promise<OpenedShell>
   const { createChromiumShell } = await import("./chromium");
   const userData = userDataFrom(argv) ?? defaultUserData();
   const headless = !process.env.DISPLAY;
+  const standins = standinsFrom(process.env);
   const shell = await createChromiumShell({
     userData,
     pageScript: readFileSync(join(options.hostFolder, "preload-chromium.js"), "utf8"),
     argv,
     headless,
+    pageBases: standins ?? undefined,
     version: options.version,
   });
+  // Before any page loads, so that the pages' first requests already pass the stand-in's CORS check.
+  if (standins) await allowPageOrigin(standins, shell.pages.origin);
   return {
     shell,
     describe: () =>

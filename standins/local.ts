@@ -1,0 +1,71 @@
+// The stand-ins that `npm start` runs where Electron is missing: the service stand-in with the live
+// voice routes, and the voice stand-in accepting the voice tokens that service issues. The pages'
+// origin is not known when they start, so the service stand-in learns it from the host through a
+// route that only the holder of this run's key may call.
+//
+//   const local = await startLocalStandins();
+//   local.link        // the addresses and the key, as the host reads them from QUORLI_STANDINS
+//   await local.close();
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { PAGE_ORIGIN_PATH, type StandinLink } from "../shared/standinLink";
+import { createService, type Service, type ServiceRoutes } from "./service";
+import { addLiveRoutes, type LiveRoutes } from "./service/liveRoutes";
+import { createVoiceStandin, type VoiceStandin } from "./voice";
+
+export interface LocalStandins {
+  readonly link: StandinLink;
+  readonly service: Service;
+  readonly live: LiveRoutes;
+  readonly voice: VoiceStandin;
+  /** One line for the person: what runs where. */
+  describe(): string;
+  close(): Promise<void>;
+}
+
+/** Only the Chromium shell's page server, which listens on the loopback address, is a page origin. */
+const PAGE_ORIGIN = /^http:\/\/127\.0\.0\.1:[1-9]\d{0,4}$/;
+
+function sameKey(given: string | null, key: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function pageOriginRoutes(key: string): ServiceRoutes {
+  return {
+    [`POST ${PAGE_ORIGIN_PATH}`]: (req, service) => {
+      if (!sameKey(req.bearer, key)) return { status: 401, json: { error: "not allowed" } };
+      const origin = (req.body as { origin?: unknown } | undefined)?.origin;
+      if (typeof origin !== "string" || !PAGE_ORIGIN.test(origin)) {
+        return { status: 400, json: { error: "not a page origin" } };
+      }
+      service.allowOrigin(origin);
+      return { status: 204 };
+    },
+  };
+}
+
+export async function startLocalStandins(log: (line: string) => void = console.log): Promise<LocalStandins> {
+  const originKey = randomBytes(32).toString("hex");
+  const service = await createService({ log, routes: [pageOriginRoutes(originKey)] });
+  const live = addLiveRoutes(service);
+  let voice: VoiceStandin;
+  try {
+    voice = await createVoiceStandin({ isLiveToken: (token) => service.isLiveToken(token), log });
+  } catch (err) {
+    await service.close();
+    throw err;
+  }
+  return {
+    link: { siteBase: service.siteBase, serviceBase: service.serviceBase, voiceBase: voice.url, originKey },
+    service,
+    live,
+    voice,
+    describe: () =>
+      `[quorli] stand-ins: the service and its website at ${service.url}, the voice service at ${voice.url}`,
+    close: async () => {
+      await Promise.all([voice.close(), service.close()]);
+    },
+  };
+}
