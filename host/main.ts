@@ -16,8 +16,17 @@ async function main(): Promise<void> {
     version: packageJson.version,
   });
   const host = startHost(shell, { env: process.env, hostDir, makers: hostMakers(log), log });
-  // Ctrl+C and the system's stop quit the app as the tray's "Quit Quorli" does.
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => shell.app.quit());
+  // Ctrl+C and the system's stop quit the app as the tray's "Quit Quorli" does. A terminal's Ctrl+C can
+  // arrive twice (from the terminal and passed on by the start script): later ones must not kill the
+  // app in the middle of its shutdown, so the listener stays and quits only once.
+  let quitting = false;
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      if (quitting) return;
+      quitting = true;
+      shell.app.quit();
+    });
+  }
   if ((await host.started) === "running") {
     log(describe());
     log("[quorli] ready; Ctrl+C stops it");
