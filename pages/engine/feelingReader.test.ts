@@ -257,6 +257,17 @@ const CASES: readonly Case[] = [
     shown: [],
   },
   {
+    name: "a model line that opens with white space is a new line all the same",
+    steps: [
+      ["user", "tell me a joke", true],
+      ["quorli", " "],
+      ["quorli", " Why did"],
+      ["answer", 0, "happy"],
+    ],
+    reads: [[0, "user", "tell me a joke"]],
+    shown: [],
+  },
+  {
     name: "the person's own new words do not count as a new model line",
     steps: [
       ["user", "tell me a joke", true],

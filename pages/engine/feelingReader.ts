@@ -185,7 +185,7 @@ export function createFeelingReader(options: FeelingReaderOptions): FeelingReade
     heard(who, text, final) {
       const side = sides[who];
       // Only the model's lines: the person speaking says nothing about where the model stands.
-      if (who === "quorli" && side.line === "" && text.trim() !== "") {
+      if (who === "quorli" && side.line === "" && text !== "") {
         quorliLines++;
         quorliReads = 0;
         cancelPending();
