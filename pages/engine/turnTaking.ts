@@ -2,6 +2,7 @@
 // and end: speech held until the line opens, exact turns marked by the session itself, muting
 // as the end of a turn, echo-free listening, finishing when the person falls quiet, and closing
 // the conversation after a reply.
+import { PCM_MIME_TYPE } from "./micCapture";
 import type { SessionCore, TurnOps } from "./sessionCore";
 import type { PcmBytes } from "./voiceTypes";
 
@@ -43,7 +44,7 @@ export function createTurnTaking(core: SessionCore): TurnOps {
     return silence;
   };
 
-  const sendAudio = (data: string) => core.realtime({ audio: { data, mimeType: "audio/pcm;rate=16000" } });
+  const sendAudio = (data: string) => core.realtime({ audio: { data, mimeType: PCM_MIME_TYPE } });
 
   function endStream(withSilence: boolean): void {
     if (withSilence) for (let i = 0; i < T.silenceChunks; i++) sendAudio(silenceChunk());
