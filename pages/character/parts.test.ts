@@ -25,6 +25,12 @@ import {
 
 const DEG = 180 / Math.PI;
 
+function expectAt(v: Vector3, want: readonly number[], digits = 12): void {
+  expect(v.x).toBeCloseTo(want[0]!, digits);
+  expect(v.y).toBeCloseTo(want[1]!, digits);
+  expect(v.z).toBeCloseTo(want[2]!, digits);
+}
+
 describe("damp", () => {
   it.each([
     { name: "no time passes", current: 2, target: 9, rate: 5, dt: 0, want: 2 },
@@ -68,10 +74,7 @@ describe("sphericalPoint and placeOnSphere", () => {
     // A growing azimuth moves toward +x, as three lays out its sphere segments.
     { azimuth: Math.PI, polar: Math.PI / 2, want: [2, 0, 0] },
   ])("azimuth $azimuth, polar $polar at radius 2", ({ azimuth, polar, want }) => {
-    const p = sphericalPoint(azimuth, polar, 2);
-    expect(p.x).toBeCloseTo(want[0]!, 12);
-    expect(p.y).toBeCloseTo(want[1]!, 12);
-    expect(p.z).toBeCloseTo(want[2]!, 12);
+    expectAt(sphericalPoint(azimuth, polar, 2), want);
   });
 
   it("puts the object on the sphere with its +z pointing away from the centre", () => {
@@ -104,7 +107,9 @@ describe("roughenGeometry", () => {
     const before = positions(geometry);
     geometry.getAttribute("normal").array.fill(0);
     roughenGeometry(geometry, 0, 9, 4);
-    positions(geometry).forEach((p, i) => expect(p.distanceTo(before[i]!)).toBe(0));
+    positions(geometry).forEach((p, i) => {
+      expect(p.distanceTo(before[i]!)).toBe(0);
+    });
     for (const n of positions(geometry, "normal")) expect(n.length()).toBeCloseTo(1, 5);
   });
 
@@ -317,7 +322,7 @@ describe("buildEye", () => {
     for (const [mesh, params, material, at, scaleZ] of rows) {
       expect((mesh.geometry as SphereGeometry).parameters).toMatchObject(params);
       expect(mesh.material).toBe(material);
-      at.forEach((v, i) => expect(mesh.position.getComponent(i)).toBeCloseTo(v, 12));
+      expectAt(mesh.position, at);
       expect(mesh.scale.z).toBe(scaleZ);
     }
     expect(eye.lidTop.geometry).toBe(eye.lidBottom.geometry);
@@ -415,7 +420,7 @@ describe("buildSneaker", () => {
     for (const [mesh, material, params, at, turn, scale] of rows) {
       expect(mesh.material).toBe(material);
       expect((mesh.geometry as unknown as { parameters: object }).parameters).toMatchObject(params);
-      at.forEach((v, i) => expect(mesh.position.getComponent(i)).toBeCloseTo(v, 12));
+      expectAt(mesh.position, at);
       expect([mesh.rotation.x, mesh.rotation.y, mesh.rotation.z]).toEqual(turn);
       expect(mesh.scale.toArray()).toEqual(scale);
     }
