@@ -23,7 +23,8 @@ export function galleryShots() {
       shots.push({ name: `${form}-${pose}`, query: { form, pose, accessory: "none" } });
     for (const accessory of GALLERY_ACCESSORIES)
       shots.push({ name: `${form}-${accessory}`, query: { form, accessory } });
-    shots.push({ name: `${form}-gift`, query: { form, accessory: "none", prop: "gift" } });
+    // Wider, so the gift beside the body fits in.
+    shots.push({ name: `${form}-gift`, query: { form, accessory: "none", prop: "gift" }, width: 640 });
   }
   return shots;
 }
@@ -51,10 +52,11 @@ export async function renderGallery({ out = join(root, "gallery"), only = null, 
   const browser = await launchChromium();
   const written = [];
   try {
-    const page = await browser.newPage({ viewport: { width: size + 40, height: size + 80 } });
+    const page = await browser.newPage({ viewport: { width: 680, height: size + 80 } });
     for (const shot of galleryShots()) {
       if (only && !shot.name.includes(only)) continue;
-      const query = new URLSearchParams({ ...shot.query, auto: "0", w: String(size), h: String(size) });
+      const width = shot.width ?? size;
+      const query = new URLSearchParams({ ...shot.query, auto: "0", w: String(width), h: String(size) });
       await page.goto(`${lab.origin}/?${query}`);
       await page.waitForFunction(() => window.quorliLab !== undefined);
       const problems = await page.evaluate(async () => {
@@ -65,6 +67,8 @@ export async function renderGallery({ out = join(root, "gallery"), only = null, 
         return [...lab.errors, ...lab.options.notes];
       });
       if (problems.length) throw new Error(`${shot.name}: ${problems.join(" ")}`);
+      // The reveal fades the canvas in over 0.3 s of real time.
+      await page.waitForFunction(() => getComputedStyle(document.getElementById("stage")).opacity === "1");
       const file = join(out, `${shot.name}.png`);
       await page.locator("#stage").screenshot({ path: file });
       written.push(file);
