@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleForBrowser, launchChromium, serveFiles, type TestServer } from "../../test/support/browser";
 import type { PixelBox } from "./lab/lab";
+import { PIXEL_RATIO_CASES } from "./testing/pixelRatioCases";
 
 let browser: Browser;
 let server: TestServer;
@@ -400,43 +401,38 @@ describe("stage geometry", () => {
     }
   });
 
-  it.each([
-    { device: 1, w: 500, h: 500, ratio: 3.1623 },
-    { device: 1, w: 300, h: 400, ratio: 4 },
-    { device: 1, w: 1920, h: 1080, ratio: 1.098 },
-    { device: 1, w: 1000, h: 1000, ratio: 1.5811 },
-    { device: 2, w: 1000, h: 1000, ratio: 2 },
-    { device: 3, w: 2000, h: 2000, ratio: 2 },
-    { device: 1, w: 0, h: 0, ratio: 4 },
-  ])("draws a $w x $h canvas on a display of ratio $device at $ratio", async ({ device, w, h, ratio }) => {
-    const page = await openLab({}, device);
-    try {
-      const seen = await page.evaluate(
-        ([width, height]) => {
-          const stage = window.quorliLab!.makeStage("robot", 200, 150);
-          const first = stage.renderer.getPixelRatio();
-          stage.resize(width, height);
-          const out = {
-            first,
-            ratio: stage.renderer.getPixelRatio(),
-            buffer: [stage.canvas.width, stage.canvas.height],
-            css: [stage.canvas.style.width, stage.canvas.style.height],
-            aspect: stage.camera.aspect,
-          };
-          stage.dispose();
-          return out;
-        },
-        [w, h] as const,
-      );
-      expect(seen.first).toBe(Math.min(4, Math.max(3, 2 * device)));
-      expect(seen.ratio).toBeCloseTo(ratio, 3);
-      expect(seen.buffer).toEqual([Math.floor(w * seen.ratio), Math.floor(h * seen.ratio)]);
-      expect(seen.css).toEqual(["200px", "150px"]);
-      expect(seen.aspect).toBeCloseTo(w > 0 ? w / h : 1, 9);
-    } finally {
-      await closeLab(page);
-    }
-  });
+  it.each(PIXEL_RATIO_CASES)(
+    "draws a $w x $h canvas on a display of ratio $device at $ratio",
+    async ({ device, w, h, ratio }) => {
+      const page = await openLab({}, device);
+      try {
+        const seen = await page.evaluate(
+          ([width, height]) => {
+            const stage = window.quorliLab!.makeStage("robot", 200, 150);
+            const first = stage.renderer.getPixelRatio();
+            stage.resize(width, height);
+            const out = {
+              first,
+              ratio: stage.renderer.getPixelRatio(),
+              buffer: [stage.canvas.width, stage.canvas.height],
+              css: [stage.canvas.style.width, stage.canvas.style.height],
+              aspect: stage.camera.aspect,
+            };
+            stage.dispose();
+            return out;
+          },
+          [w, h] as const,
+        );
+        expect(seen.first).toBe(Math.min(4, Math.max(3, 2 * device)));
+        expect(seen.ratio).toBeCloseTo(ratio, 3);
+        expect(seen.buffer).toEqual([Math.floor(w * seen.ratio), Math.floor(h * seen.ratio)]);
+        expect(seen.css).toEqual(["200px", "150px"]);
+        expect(seen.aspect).toBeCloseTo(w > 0 ? w / h : 1, 9);
+      } finally {
+        await closeLab(page);
+      }
+    },
+  );
 });
 
 describe("resources", () => {
