@@ -241,11 +241,20 @@ describe("forms, skins and accessories", () => {
           lab.stage.setForm(kind);
           return lab.stage.currentForm;
         });
-        return { first, worn, pokes: lab.pokes };
+        // What a page might pass by mistake wears the robot too, and a non-skin keeps the skin.
+        const skin = lab.stage.skin;
+        for (const bad of [null, undefined, 7, {}]) {
+          lab.stage.setForm(bad as unknown as string);
+          worn.push(lab.stage.currentForm);
+          if (typeof bad !== "object" || bad === null) lab.stage.setSkin(bad as unknown as typeof skin);
+        }
+        lab.tick();
+        return { first, worn, pokes: lab.pokes, sameSkin: lab.stage.skin === skin };
       });
       expect(seen.first).toEqual({ kind: "robot", pokes: 0 });
-      expect(seen.worn).toEqual(Array(9).fill("robot"));
-      expect(seen.pokes).toBe(9);
+      expect(seen.worn).toEqual(Array(13).fill("robot"));
+      expect(seen.pokes).toBe(13);
+      expect(seen.sameSkin).toBe(true);
     } finally {
       await closeLab(page);
     }
