@@ -3,10 +3,13 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { bundleForBrowser, launchChromium, serveFiles, type TestServer } from "../../test/support/browser";
 import type { PixelBox } from "./lab/lab";
 import { PIXEL_RATIO_CASES } from "./testing/pixelRatioCases";
+
+// SwiftShader compiles the physical materials' shaders slowly, more so beside other browser tests.
+vi.setConfig({ testTimeout: 90_000 });
 
 let browser: Browser;
 let server: TestServer;
