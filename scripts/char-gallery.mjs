@@ -16,17 +16,19 @@ export const GALLERY_POSES = ["neutral", "speaking", "surprised", "love", "sad"]
 export const GALLERY_ACCESSORIES = ["witch-hat", "santa-hat", "cap", "crown", "glasses", "bow", "scarf"];
 
 /**
- * Every shot: a file name, the form, and the look the lab takes for it: a pose, an accessory
- * ("none" for none) and whether the gift stands beside the body.
+ * Every shot: a file name, the lab address values it needs (query), and the look the lab then
+ * takes for it: a pose, an accessory ("none" for none) and whether the gift stands beside the body.
+ * Shots with the same query share one page, so the shaders compile once.
  */
 export function galleryShots() {
   const shots = [];
   for (const form of GALLERY_FORMS) {
-    for (const pose of GALLERY_POSES) shots.push({ name: `${form}-${pose}`, form, pose, accessory: "none" });
+    const query = { form, accessory: "none" };
+    for (const pose of GALLERY_POSES) shots.push({ name: `${form}-${pose}`, query, look: { pose } });
     for (const accessory of GALLERY_ACCESSORIES) {
-      shots.push({ name: `${form}-${accessory}`, form, pose: "neutral", accessory });
+      shots.push({ name: `${form}-${accessory}`, query, look: { accessory } });
     }
-    shots.push({ name: `${form}-gift`, form, pose: "neutral", accessory: "none", gift: true });
+    shots.push({ name: `${form}-gift`, query, look: { gift: true } });
   }
   return shots;
 }
@@ -55,18 +57,17 @@ export async function renderGallery({ out = join(root, "gallery"), only = null, 
   const written = [];
   try {
     const page = await browser.newPage({ viewport: { width: 720, height: size + 80 } });
-    let openForm = null;
+    let openQuery = null;
     for (const shot of galleryShots()) {
       if (only && !shot.name.includes(only)) continue;
-      // One page per form: the shaders compile once and each shot only changes the look.
-      if (shot.form !== openForm) {
-        const query = new URLSearchParams({
-          form: shot.form,
-          accessory: "none",
-          auto: "0",
-          w: String(size),
-          h: String(size),
-        });
+      const query = new URLSearchParams({
+        ...shot.query,
+        auto: "0",
+        w: String(size),
+        h: String(size),
+      }).toString();
+      // A shot that plays an act changes the page for good, so it gets a fresh one.
+      if (query !== openQuery || shot.act) {
         await page.goto(`${lab.origin}/?${query}`);
         await page.waitForFunction(() => window.quorliLab !== undefined);
         await page.evaluate(async () => {
@@ -75,23 +76,32 @@ export async function renderGallery({ out = join(root, "gallery"), only = null, 
           // SwiftShader draws them, so none is rendered that a picture does not need.
           window.quorliLab.tick(1, 0.7);
         });
-        openForm = shot.form;
+        openQuery = query;
       }
       const problems = await page.evaluate(
         ([look, height]) => {
           const lab = window.quorliLab;
-          lab.setPose(look.pose);
-          lab.stage.setAccessory(look.accessory);
+          lab.setPose(look.pose ?? "neutral");
+          lab.stage.setAccessory(look.accessory ?? "none");
           if (look.gift) {
-            // Wider, so the gift beside the body fits in.
+            // Wider, so the gift beside the body fits in; the gift comes last on its page.
             lab.stage.canvas.style.width = `${Math.round(height * 1.35)}px`;
             lab.stage.resize(Math.round(height * 1.35), height);
             lab.addGift();
           }
+          // A second of frames without their pictures lets springs from the last look settle.
+          const renderer = lab.stage.renderer;
+          const render = renderer.render;
+          renderer.render = () => {};
+          try {
+            lab.tick(60);
+          } finally {
+            renderer.render = render;
+          }
           lab.tick(2);
           return [...lab.errors, ...lab.options.notes];
         },
-        [shot, size],
+        [shot.look ?? {}, size],
       );
       if (problems.length) throw new Error(`${shot.name}: ${problems.join(" ")}`);
       // The reveal fades the canvas in over 0.3 s of real time.
