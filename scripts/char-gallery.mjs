@@ -1,0 +1,128 @@
+// Renders the character lab in a set of states to PNG files, so a reviewer can look at the
+// character without running it: every built form in a few poses, the robot with each accessory and
+// next to the gift.
+//   npm run char:gallery [-- --out gallery] [-- --only robot-cap]
+import { mkdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import * as esbuild from "esbuild";
+import { startCharLab } from "./char-lab.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** Forms with a body of their own; other kinds wear the robot, so they add nothing to look at. */
+export const GALLERY_FORMS = ["robot"];
+export const GALLERY_POSES = ["neutral", "speaking", "surprised", "love", "sad"];
+export const GALLERY_ACCESSORIES = ["witch-hat", "santa-hat", "cap", "crown", "glasses", "bow", "scarf"];
+
+/**
+ * Every shot: a file name, the lab address values it needs (query), and the look the lab then
+ * takes for it: a pose, an accessory ("none" for none) and whether the gift stands beside the body.
+ * Shots with the same query share one page, so the shaders compile once.
+ */
+export function galleryShots() {
+  const shots = [];
+  for (const form of GALLERY_FORMS) {
+    const query = { form, accessory: "none" };
+    for (const pose of GALLERY_POSES) shots.push({ name: `${form}-${pose}`, query, look: { pose } });
+    for (const accessory of GALLERY_ACCESSORIES) {
+      shots.push({ name: `${form}-${accessory}`, query, look: { accessory } });
+    }
+    shots.push({ name: `${form}-gift`, query, look: { gift: true } });
+  }
+  return shots;
+}
+
+/** playwright-core drives Debian's Chromium; its launcher is TypeScript, so bundle it first. */
+async function loadLauncher() {
+  const outfile = join(root, "dist/scripts/chromiumBrowser.mjs");
+  await esbuild.build({
+    entryPoints: [join(root, "host/shell/chromiumBrowser.ts")],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+  return import(pathToFileURL(outfile).href);
+}
+
+export async function renderGallery({ out = join(root, "gallery"), only = null, size = 480 } = {}) {
+  mkdirSync(out, { recursive: true });
+  const { launchChromium } = await loadLauncher();
+  const lab = await startCharLab();
+  const browser = await launchChromium();
+  const written = [];
+  try {
+    const page = await browser.newPage({ viewport: { width: 720, height: size + 80 } });
+    let openQuery = null;
+    for (const shot of galleryShots()) {
+      if (only && !shot.name.includes(only)) continue;
+      const query = new URLSearchParams({
+        ...shot.query,
+        auto: "0",
+        w: String(size),
+        h: String(size),
+      }).toString();
+      // A shot that plays an act changes the page for good, so it gets a fresh one.
+      if (query !== openQuery || shot.act) {
+        await page.goto(`${lab.origin}/?${query}`);
+        await page.waitForFunction(() => window.quorliLab !== undefined);
+        await page.evaluate(async () => {
+          await window.quorliLab.untilReady();
+          // One frame 0.7 s on by the page clock: past the reveal pop. Frames cost much here, as
+          // SwiftShader draws them, so none is rendered that a picture does not need.
+          window.quorliLab.tick(1, 0.7);
+        });
+        openQuery = query;
+      }
+      const problems = await page.evaluate(
+        ([look, height]) => {
+          const lab = window.quorliLab;
+          lab.setPose(look.pose ?? "neutral");
+          lab.stage.setAccessory(look.accessory ?? "none");
+          if (look.gift) {
+            // Wider, so the gift beside the body fits in; the gift comes last on its page.
+            lab.stage.canvas.style.width = `${Math.round(height * 1.35)}px`;
+            lab.stage.resize(Math.round(height * 1.35), height);
+            lab.addGift();
+          }
+          // A second of frames without their pictures lets springs from the last look settle.
+          const renderer = lab.stage.renderer;
+          const render = renderer.render;
+          renderer.render = () => {};
+          try {
+            lab.tick(60);
+          } finally {
+            renderer.render = render;
+          }
+          lab.tick(2);
+          return [...lab.errors, ...lab.options.notes];
+        },
+        [shot.look ?? {}, size],
+      );
+      if (problems.length) throw new Error(`${shot.name}: ${problems.join(" ")}`);
+      // The reveal fades the canvas in over 0.3 s of real time.
+      await page.waitForFunction(() => getComputedStyle(document.getElementById("stage")).opacity === "1");
+      const file = join(out, `${shot.name}.png`);
+      await page.locator("#stage").screenshot({ path: file });
+      written.push(file);
+    }
+  } finally {
+    await browser.close();
+    await lab.close();
+  }
+  return written;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const arg = (name) => {
+    const at = process.argv.indexOf(name);
+    return at >= 0 ? process.argv[at + 1] : undefined;
+  };
+  const out = resolve(arg("--out") ?? join(root, "gallery"));
+  const files = await renderGallery({ out, only: arg("--only") ?? null });
+  console.log(`[quorli] char gallery: ${files.length} pictures in ${out}`);
+}
