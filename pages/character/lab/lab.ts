@@ -1,0 +1,224 @@
+// The character lab: one stage on a canvas, set up from the address, with handles for tests and
+// the gallery on `window.quorliLab` (the stage, its seeded random source, a fixed-step tick, the
+// renderer's counters and pixel read-backs).
+import { buildGiftBox, GIFT_SIZE } from "../gift";
+import { FLOOR_Y } from "../parts";
+import { createRandom, type RandomSource } from "../random";
+import { createRestBehaviour, type RestBehaviour, type RestPose } from "../restBehaviour";
+import { BuddyStage } from "../stage";
+import { LAB_POSES, type LabOptions, readLabOptions } from "./labOptions";
+
+export interface LabCounters {
+  readonly geometries: number;
+  readonly textures: number;
+  readonly programs: number;
+  readonly calls: number;
+  readonly triangles: number;
+  readonly frame: number;
+}
+
+/** A box in CSS pixels of the canvas, edges included. */
+export interface PixelBox {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+  readonly count: number;
+}
+
+export interface LabApi {
+  readonly options: LabOptions;
+  readonly stage: BuddyStage;
+  readonly rest: RestBehaviour;
+  readonly random: RandomSource;
+  /** The page clock the stage reads, in milliseconds; virtual unless the lab runs by itself. */
+  now(): number;
+  /** Runs frames of a fixed step, moving the virtual clock with them. */
+  tick(frames?: number, dt?: number): void;
+  /** Waits for the shader compile to settle, then ticks until the character is revealed. */
+  untilReady(maxFrames?: number): Promise<number>;
+  readyCalls: number;
+  counters(): LabCounters;
+  /** Renders one frame and keeps its pixels under a name. */
+  capture(name: string): void;
+  /** Where the named capture has any drawn (non-transparent) pixels. */
+  drawnBox(name: string): PixelBox | null;
+  /** Where two captures differ by more than a faint amount. */
+  diffBox(a: string, b: string): PixelBox | null;
+  setPose(pose: string | RestPose): void;
+  readonly errors: string[];
+}
+
+declare global {
+  interface Window {
+    quorliLab?: LabApi;
+  }
+}
+
+const errors: string[] = [];
+addEventListener("error", (e) => errors.push(String(e.message)));
+addEventListener("unhandledrejection", (e) => errors.push(String(e.reason)));
+
+const options = readLabOptions(location.search);
+const note = document.getElementById("note")!;
+note.textContent = options.notes.join(" ");
+document.body.style.background = options.background;
+
+const canvas = document.getElementById("stage") as HTMLCanvasElement;
+canvas.style.width = `${options.width}px`;
+canvas.style.height = `${options.height}px`;
+
+let virtualNow = 0;
+const now = options.auto ? () => performance.now() : () => virtualNow;
+const random = createRandom(options.seed);
+let rest!: RestBehaviour;
+const pose: RestPose = { ...LAB_POSES[options.pose] };
+const stage = new BuddyStage(canvas, options.form, {
+  now,
+  random,
+  behaviour: (s) => {
+    rest = createRestBehaviour(s, pose);
+    return rest;
+  },
+});
+stage.resize(options.width, options.height);
+// Set without the poke a skin change gives, so the lab starts still.
+stage.skin = options.skin;
+stage.applySkin();
+if (options.accessory !== null) stage.setAccessory(options.accessory);
+if (options.gift) {
+  const gift = buildGiftBox();
+  gift.position.set(1.55, FLOOR_Y + GIFT_SIZE.h / 2, 0.3);
+  gift.rotation.y = -0.5;
+  gift.traverse((o) => {
+    o.castShadow = true;
+  });
+  stage.rig.add(gift);
+}
+
+const api: LabApi = {
+  options,
+  stage,
+  rest,
+  random,
+  now,
+  readyCalls: 0,
+  errors,
+  tick(frames = 1, dt = 1 / 60) {
+    for (let i = 0; i < frames; i++) {
+      virtualNow += dt * 1000;
+      stage.update(dt);
+    }
+  },
+  async untilReady(maxFrames = 600) {
+    while (!stage.compiled) await new Promise((r) => setTimeout(r, 10));
+    let frames = 0;
+    while (!stage.ready && frames < maxFrames) {
+      api.tick();
+      frames++;
+    }
+    return frames;
+  },
+  counters() {
+    const info = stage.renderer.info;
+    return {
+      geometries: info.memory.geometries,
+      textures: info.memory.textures,
+      programs: info.programs?.length ?? 0,
+      calls: info.render.calls,
+      triangles: info.render.triangles,
+      frame: info.render.frame,
+    };
+  },
+  capture(name) {
+    captures.set(name, readFrame());
+  },
+  drawnBox(name) {
+    const a = captured(name);
+    return boxWhere(a, (i) => a.pixels[i + 3]! > 8);
+  },
+  diffBox(nameA, nameB) {
+    const a = captured(nameA);
+    const b = captured(nameB);
+    const p = a.pixels;
+    const q = b.pixels;
+    return boxWhere(
+      a,
+      (i) =>
+        Math.abs(p[i]! - q[i]!) +
+          Math.abs(p[i + 1]! - q[i + 1]!) +
+          Math.abs(p[i + 2]! - q[i + 2]!) +
+          Math.abs(p[i + 3]! - q[i + 3]!) >
+        48,
+    );
+  },
+  setPose(next) {
+    const chosen = typeof next === "string" ? (LAB_POSES[next] ?? {}) : next;
+    for (const key of Object.keys(pose) as (keyof RestPose)[]) delete pose[key];
+    Object.assign(pose, structuredClone(chosen));
+  },
+};
+
+interface Frame {
+  readonly width: number;
+  readonly height: number;
+  readonly ratio: number;
+  readonly pixels: Uint8Array;
+}
+
+const captures = new Map<string, Frame>();
+
+function captured(name: string): Frame {
+  const frame = captures.get(name);
+  if (!frame) throw new Error(`Nothing was captured as "${name}".`);
+  return frame;
+}
+
+/** Renders a frame and reads it back at once, before the page composites and clears it. */
+function readFrame(): Frame {
+  api.tick();
+  const gl = stage.renderer.getContext();
+  const width = gl.drawingBufferWidth;
+  const height = gl.drawingBufferHeight;
+  const pixels = new Uint8Array(width * height * 4);
+  gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+  return { width, height, ratio: stage.renderer.getPixelRatio(), pixels };
+}
+
+function boxWhere(frame: Frame, hit: (index: number) => boolean): PixelBox | null {
+  let x0 = Number.POSITIVE_INFINITY;
+  let y0 = Number.POSITIVE_INFINITY;
+  let x1 = -1;
+  let y1 = -1;
+  let count = 0;
+  for (let row = 0; row < frame.height; row++) {
+    for (let col = 0; col < frame.width; col++) {
+      if (!hit((row * frame.width + col) * 4)) continue;
+      count++;
+      // Read-back rows run bottom to top.
+      const y = frame.height - 1 - row;
+      if (col < x0) x0 = col;
+      if (col > x1) x1 = col;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  if (!count) return null;
+  const r = frame.ratio;
+  return { x0: x0 / r, y0: y0 / r, x1: (x1 + 1) / r, y1: (y1 + 1) / r, count };
+}
+
+stage.onReady = () => {
+  api.readyCalls++;
+};
+window.quorliLab = api;
+
+if (options.auto) {
+  let last = performance.now();
+  const loop = (t: number) => {
+    stage.update((t - last) / 1000);
+    last = t;
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+}
