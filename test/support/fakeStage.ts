@@ -162,7 +162,13 @@ export function harness(
     onEmote: (kind, fidget) => emotes.push({ kind, fidget, t: stage.time }),
     onStep: () => steps.push(stage.time),
   };
-  const engine = new BehaviourEngine(stage, { makeReactionMaterial: () => new SpriteMaterial() });
+  // Named by the emoji's key, so tests can tell the sprites apart (copies keep the name).
+  const makeReactionMaterial = (emoji: string, blur: boolean) => {
+    const material = new SpriteMaterial();
+    material.name = blur ? `${emoji}~` : emoji;
+    return material;
+  };
+  const engine = new BehaviourEngine(stage, { makeReactionMaterial });
   const frame = (dt = STEP) => {
     const step = dt > 0 ? Math.min(dt, MAX_STEP) : 0;
     stage.time += step;
