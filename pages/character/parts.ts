@@ -126,7 +126,9 @@ export function tubeAlongCurve(
       const b = s * R + ((k + 1) % R);
       const c = (s + 1) * R + k;
       const d = (s + 1) * R + ((k + 1) % R);
-      index.push(a, c, b, b, c, d);
+      // Wound so the faces look outward: with the frames' binormal = tangent x normal, the order
+      // (a, c, b), (b, c, d) would face the centre line and show the tube inside out.
+      index.push(a, b, c, b, d, c);
     }
   }
   const geometry = new BufferGeometry();

@@ -1,0 +1,24 @@
+// Node has no 2D canvas. The builders only need one to draw on, not its pixels, so tests in Node
+// get a canvas whose drawing calls do nothing; Chromium tests see the real drawing.
+export function installCanvasStandIn(): void {
+  if (typeof globalThis.OffscreenCanvas !== "undefined") return;
+  const gradient = { addColorStop() {} };
+  const context = new Proxy(
+    {},
+    {
+      get: (_target, name) =>
+        name === "createLinearGradient" || name === "createRadialGradient" ? () => gradient : () => undefined,
+      set: () => true,
+    },
+  );
+  class StandInCanvas {
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {}
+    getContext() {
+      return context;
+    }
+  }
+  (globalThis as unknown as { OffscreenCanvas: unknown }).OffscreenCanvas = StandInCanvas;
+}
