@@ -1,6 +1,7 @@
 // The character lab: one stage on a canvas, set up from the address, with handles for tests and
 // the gallery on `window.quorliLab` (the stage, its seeded random source, a fixed-step tick, the
 // renderer's counters and pixel read-backs).
+import { type BehaviourEngine, createBehaviour } from "../behaviour";
 import { buildGiftBox, GIFT_SIZE } from "../gift";
 import { FLOOR_Y } from "../parts";
 import { createRandom, type RandomSource } from "../random";
@@ -30,6 +31,8 @@ export interface LabApi {
   readonly options: LabOptions;
   readonly stage: BuddyStage;
   readonly rest: RestBehaviour;
+  /** The full behaviour engine when the address asks for behaviour=live; the still pose otherwise. */
+  readonly live: BehaviourEngine | null;
   readonly random: RandomSource;
   /** The page clock the stage reads, in milliseconds; virtual unless the lab runs by itself. */
   now(): number;
@@ -72,13 +75,17 @@ let virtualNow = 0;
 const now = options.auto ? () => performance.now() : () => virtualNow;
 const random = createRandom(options.seed);
 let rest!: RestBehaviour;
+let live: BehaviourEngine | null = null;
+const liveBehaviour = new URLSearchParams(location.search).get("behaviour") === "live";
 const pose: RestPose = { ...LAB_POSES[options.pose] };
 const stage = new BuddyStage(canvas, options.form, {
   now,
   random,
   behaviour: (s) => {
     rest = createRestBehaviour(s, pose);
-    return rest;
+    if (!liveBehaviour) return rest;
+    live = createBehaviour(s);
+    return live;
   },
 });
 stage.resize(options.width, options.height);
@@ -100,6 +107,7 @@ const api: LabApi = {
   options,
   stage,
   rest,
+  live,
   random,
   now,
   readyCalls: 0,
