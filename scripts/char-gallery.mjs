@@ -6,6 +6,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
+import { behaviourShots, playAct } from "./char-gallery-states.mjs";
 import { startCharLab } from "./char-lab.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -26,6 +27,7 @@ export function galleryShots() {
     // Wider, so the gift beside the body fits in.
     shots.push({ name: `${form}-gift`, query: { form, accessory: "none", prop: "gift" }, width: 640 });
   }
+  shots.push(...behaviourShots());
   return shots;
 }
 
@@ -67,6 +69,7 @@ export async function renderGallery({ out = join(root, "gallery"), only = null, 
         return [...lab.errors, ...lab.options.notes];
       });
       if (problems.length) throw new Error(`${shot.name}: ${problems.join(" ")}`);
+      if (shot.act) await playAct(page, shot.act);
       // The reveal fades the canvas in over 0.3 s of real time.
       await page.waitForFunction(() => getComputedStyle(document.getElementById("stage")).opacity === "1");
       const file = join(out, `${shot.name}.png`);
