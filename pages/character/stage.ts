@@ -371,6 +371,8 @@ export class BuddyStage {
     for (const geometry of geometries) geometry.dispose();
     this.floor.disposeSurfaces();
     disposeMaterials(this.mats);
+    // The map's texture and the target that holds its framebuffers.
+    this.envMap.dispose();
     this.envTarget.dispose();
     this.renderer.dispose();
   }

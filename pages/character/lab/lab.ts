@@ -1,6 +1,7 @@
 // The character lab: one stage on a canvas, set up from the address, with handles for tests and
 // the gallery on `window.quorliLab` (the stage, its seeded random source, a fixed-step tick, the
 // renderer's counters and pixel read-backs).
+import { Box3, type Group, type Object3D, Vector3 } from "three";
 import { type BehaviourEngine, createBehaviour } from "../behaviour";
 import { buildGiftBox, GIFT_SIZE } from "../gift";
 import { FLOOR_Y } from "../parts";
@@ -49,6 +50,17 @@ export interface LabApi {
   /** Where two captures differ by more than a faint amount. */
   diffBox(a: string, b: string): PixelBox | null;
   setPose(pose: string | RestPose): void;
+  /** How often the stage asked for a poke since the lab started. */
+  pokes: number;
+  /** Puts the gift box on the floor beside the body (or returns the one already there). */
+  addGift(): Group;
+  /**
+   * Where on the canvas the bounds of an accessory of the worn form (or "gift") project, through
+   * the stage's toScreen; in CSS pixels.
+   */
+  screenBox(name: string): PixelBox;
+  /** A second stage on a fresh canvas, on the lab's clock; the caller disposes it. */
+  makeStage(form?: string, width?: number, height?: number): BuddyStage;
   readonly errors: string[];
 }
 
@@ -83,9 +95,14 @@ const stage = new BuddyStage(canvas, options.form, {
   random,
   behaviour: (s) => {
     rest = createRestBehaviour(s, pose);
-    if (!liveBehaviour) return rest;
-    live = createBehaviour(s);
-    return live;
+    if (liveBehaviour) live = createBehaviour(s);
+    const behaviour = live ?? rest;
+    const poke = behaviour.poke.bind(behaviour);
+    behaviour.poke = () => {
+      api.pokes++;
+      poke();
+    };
+    return behaviour;
   },
 });
 stage.resize(options.width, options.height);
@@ -93,15 +110,20 @@ stage.resize(options.width, options.height);
 stage.skin = options.skin;
 stage.applySkin();
 if (options.accessory !== null) stage.setAccessory(options.accessory);
-if (options.gift) {
-  const gift = buildGiftBox();
+let gift: Group | null = null;
+function addGift(): Group {
+  if (gift) return gift;
+  gift = buildGiftBox();
+  // Standing on the floor beside the body, turned a little toward the middle.
   gift.position.set(1.55, FLOOR_Y + GIFT_SIZE.h / 2, 0.3);
   gift.rotation.y = -0.5;
   gift.traverse((o) => {
     o.castShadow = true;
   });
   stage.rig.add(gift);
+  return gift;
 }
+if (options.gift) addGift();
 
 const api: LabApi = {
   options,
@@ -111,7 +133,43 @@ const api: LabApi = {
   random,
   now,
   readyCalls: 0,
+  pokes: 0,
   errors,
+  addGift,
+  screenBox(name) {
+    const node: Object3D | undefined = name === "gift" ? addGift() : stage.form.accessories.get(name);
+    if (!node) throw new Error(`The worn form has no "${name}".`);
+    stage.scene.updateMatrixWorld(true);
+    const bounds = new Box3().setFromObject(node, true);
+    const { width, height } = options;
+    let x0 = Number.POSITIVE_INFINITY;
+    let y0 = Number.POSITIVE_INFINITY;
+    let x1 = Number.NEGATIVE_INFINITY;
+    let y1 = Number.NEGATIVE_INFINITY;
+    const corner = new Vector3();
+    for (let i = 0; i < 8; i++) {
+      corner.set(
+        i & 1 ? bounds.max.x : bounds.min.x,
+        i & 2 ? bounds.max.y : bounds.min.y,
+        i & 4 ? bounds.max.z : bounds.min.z,
+      );
+      // Corners are in world space; toScreen adds the rig's place and scale, so take them out.
+      corner.sub(stage.rig.position).divideScalar(stage.rig.scale.x);
+      const p = stage.toScreen(corner.x, corner.y, corner.z, width, height);
+      x0 = Math.min(x0, p.x);
+      x1 = Math.max(x1, p.x);
+      y0 = Math.min(y0, p.y);
+      y1 = Math.max(y1, p.y);
+    }
+    return { x0, y0, x1, y1, count: 0 };
+  },
+  makeStage(form = "robot", width = 300, height = 300) {
+    const extra = document.createElement("canvas");
+    extra.style.width = `${width}px`;
+    extra.style.height = `${height}px`;
+    document.body.append(extra);
+    return new BuddyStage(extra, form, { now, random });
+  },
   tick(frames = 1, dt = 1 / 60) {
     for (let i = 0; i < frames; i++) {
       virtualNow += dt * 1000;
