@@ -36,7 +36,7 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
     await server?.close();
   });
 
-  /** A fresh lab, revealed and past its pop, with the form's faces and the emotes recorded. */
+  /** A fresh lab, revealed and past its pop, fidgets off, with the form's faces and the emotes recorded. */
   async function openLab(): Promise<Page> {
     page = await browser.newPage({ viewport: { width: 600, height: 560 } });
     await page.goto(`${server.origin}/${QUERY}`);
@@ -59,6 +59,8 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
       // The reveal needs its frames, not their pictures; then past the pop.
       while (!l.stage.ready) w.fast(1);
       w.fast(45);
+      // Idle fidgets would only get in the way of the moves each test asks for.
+      l.live!.fidgets = false;
       w.faces = [];
       w.emoted = [];
       const form = l.stage.form;
@@ -121,7 +123,6 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
     const got = await page.evaluate(() => {
       const w = window as unknown as Watched;
       const l = w.quorliLab;
-      l.live!.fidgets = false;
       (window as unknown as Watched).fast(6 * 60);
       const lids = w.faces.map((f) => f.lid);
       const dips = lids.filter((lid, i) => lid < 0.5 && (lids[i - 1] ?? 1) >= 0.5).length;
@@ -157,7 +158,6 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
     const got = await page.evaluate(() => {
       const l = (window as unknown as Watched).quorliLab;
       const live = l.live!;
-      live.fidgets = false;
       const form = l.stage.form as unknown as {
         eyes: { getWorldPosition(v: unknown): { project(c: unknown): { x: number } } }[];
         root: { position: { clone(): unknown } };
@@ -227,7 +227,6 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
       const w = window as unknown as Watched;
       const l = w.quorliLab;
       const live = l.live!;
-      live.fidgets = false;
       const kinds = Object.keys(live.frameValues.w);
       const peaks: Record<string, number> = {};
       const sprites: Record<string, number> = {};
@@ -272,7 +271,6 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
     const got = await page.evaluate(() => {
       const l = (window as unknown as Watched).quorliLab;
       const live = l.live!;
-      live.fidgets = false;
       l.capture("calm");
       live.emote("celebrate");
       (window as unknown as Watched).fast(24);
@@ -291,7 +289,6 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
       const w = window as unknown as Watched;
       const l = w.quorliLab;
       const live = l.live!;
-      live.fidgets = false;
       l.capture("up");
       live.setSitting(true);
       (window as unknown as Watched).fast(90);
