@@ -93,6 +93,19 @@ describe("behaviour engine: voice states", () => {
     expect(h.stage.form.glow!.colour).toBe(0xff6fb5);
   });
 
+  it("pokes and waves when the pointer comes over it, but does not restart a running wave", () => {
+    const h = harness();
+    h.engine.setHover(true);
+    expect([h.engine.pokeT, h.engine.waveT]).toEqual([0, 0]);
+    h.run(0.5);
+    h.engine.setHover(true);
+    expect(h.engine.pokeT).toBeGreaterThan(0.4);
+    h.engine.setHover(false);
+    h.engine.setHover(true);
+    expect(h.engine.pokeT).toBe(0);
+    expect(h.engine.waveT).toBeGreaterThan(0.4);
+  });
+
   it("lowers the lids in error, opens them wide while listening", () => {
     for (const [state, lid] of [
       ["error", 0.6],
