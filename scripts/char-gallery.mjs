@@ -16,16 +16,20 @@ export const GALLERY_FORMS = ["robot"];
 export const GALLERY_POSES = ["neutral", "speaking", "surprised", "love", "sad"];
 export const GALLERY_ACCESSORIES = ["witch-hat", "santa-hat", "cap", "crown", "glasses", "bow", "scarf"];
 
-/** Every shot: a file name and the lab address query that sets it up. */
+/**
+ * Every shot: a file name, the lab address values it needs (query), and the look the lab then
+ * takes for it: a pose, an accessory ("none" for none) and whether the gift stands beside the body.
+ * Shots with the same query share one page, so the shaders compile once.
+ */
 export function galleryShots() {
   const shots = [];
   for (const form of GALLERY_FORMS) {
-    for (const pose of GALLERY_POSES)
-      shots.push({ name: `${form}-${pose}`, query: { form, pose, accessory: "none" } });
-    for (const accessory of GALLERY_ACCESSORIES)
-      shots.push({ name: `${form}-${accessory}`, query: { form, accessory } });
-    // Wider, so the gift beside the body fits in.
-    shots.push({ name: `${form}-gift`, query: { form, accessory: "none", prop: "gift" }, width: 640 });
+    const query = { form, accessory: "none" };
+    for (const pose of GALLERY_POSES) shots.push({ name: `${form}-${pose}`, query, look: { pose } });
+    for (const accessory of GALLERY_ACCESSORIES) {
+      shots.push({ name: `${form}-${accessory}`, query, look: { accessory } });
+    }
+    shots.push({ name: `${form}-gift`, query, look: { gift: true } });
   }
   shots.push(...behaviourShots());
   return shots;
@@ -54,20 +58,53 @@ export async function renderGallery({ out = join(root, "gallery"), only = null, 
   const browser = await launchChromium();
   const written = [];
   try {
-    const page = await browser.newPage({ viewport: { width: 680, height: size + 80 } });
+    const page = await browser.newPage({ viewport: { width: 720, height: size + 80 } });
+    let openQuery = null;
     for (const shot of galleryShots()) {
       if (only && !shot.name.includes(only)) continue;
-      const width = shot.width ?? size;
-      const query = new URLSearchParams({ ...shot.query, auto: "0", w: String(width), h: String(size) });
-      await page.goto(`${lab.origin}/?${query}`);
-      await page.waitForFunction(() => window.quorliLab !== undefined);
-      const problems = await page.evaluate(async () => {
-        const lab = window.quorliLab;
-        await lab.untilReady();
-        // Past the reveal pop, so the body stands at its own size.
-        lab.tick(45);
-        return [...lab.errors, ...lab.options.notes];
-      });
+      const query = new URLSearchParams({
+        ...shot.query,
+        auto: "0",
+        w: String(size),
+        h: String(size),
+      }).toString();
+      // A shot that plays an act changes the page for good, so it gets a fresh one.
+      if (query !== openQuery || shot.act) {
+        await page.goto(`${lab.origin}/?${query}`);
+        await page.waitForFunction(() => window.quorliLab !== undefined);
+        await page.evaluate(async () => {
+          await window.quorliLab.untilReady();
+          // One frame 0.7 s on by the page clock: past the reveal pop. Frames cost much here, as
+          // SwiftShader draws them, so none is rendered that a picture does not need.
+          window.quorliLab.tick(1, 0.7);
+        });
+        openQuery = query;
+      }
+      const problems = await page.evaluate(
+        ([look, height]) => {
+          const lab = window.quorliLab;
+          lab.setPose(look.pose ?? "neutral");
+          lab.stage.setAccessory(look.accessory ?? "none");
+          if (look.gift) {
+            // Wider, so the gift beside the body fits in; the gift comes last on its page.
+            lab.stage.canvas.style.width = `${Math.round(height * 1.35)}px`;
+            lab.stage.resize(Math.round(height * 1.35), height);
+            lab.addGift();
+          }
+          // A second of frames without their pictures lets springs from the last look settle.
+          const renderer = lab.stage.renderer;
+          const render = renderer.render;
+          renderer.render = () => {};
+          try {
+            lab.tick(60);
+          } finally {
+            renderer.render = render;
+          }
+          lab.tick(2);
+          return [...lab.errors, ...lab.options.notes];
+        },
+        [shot.look ?? {}, size],
+      );
       if (problems.length) throw new Error(`${shot.name}: ${problems.join(" ")}`);
       if (shot.act) await playAct(page, shot.act);
       // The reveal fades the canvas in over 0.3 s of real time.

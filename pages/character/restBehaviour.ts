@@ -1,7 +1,15 @@
 // The stage's resting behaviour: the character stands still in a pose, pops in on its reveal,
 // wobbles when poked, and its form gets a face, a glow and a motion record every frame in the
 // contract's order. The behaviour engine takes its place with the same three operations.
-import { type FaceRecord, formTraits, type MotionRecord, neutralFace, restMotion } from "./form";
+import {
+  type FaceRecord,
+  type Form,
+  type FormTraits,
+  formTraits,
+  type MotionRecord,
+  neutralFace,
+  restMotion,
+} from "./form";
 import { FLOOR_Y } from "./parts";
 import type { BuddyStage, StageBehaviour } from "./stage";
 
@@ -31,12 +39,18 @@ export function createRestBehaviour(stage: BuddyStage, pose: RestPose = {}): Res
   const motion = restMotion(0);
   let pokeT = -1;
   let lastYaw = 0;
+  // The traits change only with the worn form, so they are read once per form, not per frame.
+  let traitsOf: Form | null = null;
+  let traits: FormTraits | null = null;
 
   return {
     pose,
     frame(dt) {
       const form = stage.form;
-      const traits = formTraits(form);
+      if (traitsOf !== form || !traits) {
+        traitsOf = form;
+        traits = formTraits(form);
+      }
 
       let squash = 0;
       if (pokeT >= 0) {

@@ -3,9 +3,13 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { bundleForBrowser, launchChromium, serveFiles, type TestServer } from "../../test/support/browser";
 import type { PixelBox } from "./lab/lab";
+import { PIXEL_RATIO_CASES } from "./testing/pixelRatioCases";
+
+// SwiftShader compiles the physical materials' shaders slowly, more so beside other browser tests.
+vi.setConfig({ testTimeout: 90_000 });
 
 let browser: Browser;
 let server: TestServer;
@@ -240,11 +244,20 @@ describe("forms, skins and accessories", () => {
           lab.stage.setForm(kind);
           return lab.stage.currentForm;
         });
-        return { first, worn, pokes: lab.pokes };
+        // What a page might pass by mistake wears the robot too, and a non-skin keeps the skin.
+        const skin = lab.stage.skin;
+        for (const bad of [null, undefined, 7, {}]) {
+          lab.stage.setForm(bad as unknown as string);
+          worn.push(lab.stage.currentForm);
+          if (typeof bad !== "object" || bad === null) lab.stage.setSkin(bad as unknown as typeof skin);
+        }
+        lab.tick();
+        return { first, worn, pokes: lab.pokes, sameSkin: lab.stage.skin === skin };
       });
       expect(seen.first).toEqual({ kind: "robot", pokes: 0 });
-      expect(seen.worn).toEqual(Array(9).fill("robot"));
-      expect(seen.pokes).toBe(9);
+      expect(seen.worn).toEqual(Array(13).fill("robot"));
+      expect(seen.pokes).toBe(13);
+      expect(seen.sameSkin).toBe(true);
     } finally {
       await closeLab(page);
     }
@@ -400,43 +413,38 @@ describe("stage geometry", () => {
     }
   });
 
-  it.each([
-    { device: 1, w: 500, h: 500, ratio: 3.1623 },
-    { device: 1, w: 300, h: 400, ratio: 4 },
-    { device: 1, w: 1920, h: 1080, ratio: 1.098 },
-    { device: 1, w: 1000, h: 1000, ratio: 1.5811 },
-    { device: 2, w: 1000, h: 1000, ratio: 2 },
-    { device: 3, w: 2000, h: 2000, ratio: 2 },
-    { device: 1, w: 0, h: 0, ratio: 4 },
-  ])("draws a $w x $h canvas on a display of ratio $device at $ratio", async ({ device, w, h, ratio }) => {
-    const page = await openLab({}, device);
-    try {
-      const seen = await page.evaluate(
-        ([width, height]) => {
-          const stage = window.quorliLab!.makeStage("robot", 200, 150);
-          const first = stage.renderer.getPixelRatio();
-          stage.resize(width, height);
-          const out = {
-            first,
-            ratio: stage.renderer.getPixelRatio(),
-            buffer: [stage.canvas.width, stage.canvas.height],
-            css: [stage.canvas.style.width, stage.canvas.style.height],
-            aspect: stage.camera.aspect,
-          };
-          stage.dispose();
-          return out;
-        },
-        [w, h] as const,
-      );
-      expect(seen.first).toBe(Math.min(4, Math.max(3, 2 * device)));
-      expect(seen.ratio).toBeCloseTo(ratio, 3);
-      expect(seen.buffer).toEqual([Math.floor(w * seen.ratio), Math.floor(h * seen.ratio)]);
-      expect(seen.css).toEqual(["200px", "150px"]);
-      expect(seen.aspect).toBeCloseTo(w > 0 ? w / h : 1, 9);
-    } finally {
-      await closeLab(page);
-    }
-  });
+  it.each(PIXEL_RATIO_CASES)(
+    "draws a $w x $h canvas on a display of ratio $device at $ratio",
+    async ({ device, w, h, ratio }) => {
+      const page = await openLab({}, device);
+      try {
+        const seen = await page.evaluate(
+          ([width, height]) => {
+            const stage = window.quorliLab!.makeStage("robot", 200, 150);
+            const first = stage.renderer.getPixelRatio();
+            stage.resize(width, height);
+            const out = {
+              first,
+              ratio: stage.renderer.getPixelRatio(),
+              buffer: [stage.canvas.width, stage.canvas.height],
+              css: [stage.canvas.style.width, stage.canvas.style.height],
+              aspect: stage.camera.aspect,
+            };
+            stage.dispose();
+            return out;
+          },
+          [w, h] as const,
+        );
+        expect(seen.first).toBe(Math.min(4, Math.max(3, 2 * device)));
+        expect(seen.ratio).toBeCloseTo(ratio, 3);
+        expect(seen.buffer).toEqual([Math.floor(w * seen.ratio), Math.floor(h * seen.ratio)]);
+        expect(seen.css).toEqual(["200px", "150px"]);
+        expect(seen.aspect).toBeCloseTo(w > 0 ? w / h : 1, 9);
+      } finally {
+        await closeLab(page);
+      }
+    },
+  );
 });
 
 describe("resources", () => {

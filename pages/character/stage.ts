@@ -182,7 +182,10 @@ export class BuddyStage {
 
   /** Builds (for a kind) and wears a form; every change after the first pokes. */
   setForm(form: string | Form): void {
-    const next = typeof form === "string" ? buildFormOfKind(form, this.mats, this.services) : form;
+    // Anything that is neither a kind nor a body counts as an unknown kind, so it wears the robot.
+    const next = isForm(form)
+      ? form
+      : buildFormOfKind(typeof form === "string" ? form : "", this.mats, this.services);
     const hadForm = this.form !== undefined;
     this.wear(next);
     if (hadForm) this.poke();
@@ -235,7 +238,9 @@ export class BuddyStage {
     this.form.applySkin(this.skin);
   }
 
+  /** A value that is not a skin record keeps the skin in use, so every later frame still has one. */
   setSkin(skin: Skin): void {
+    if (typeof skin !== "object" || skin === null) return;
     this.skin = skin;
     this.applySkin();
     this.poke();
@@ -376,6 +381,16 @@ export class BuddyStage {
     this.envTarget.dispose();
     this.renderer.dispose();
   }
+}
+
+function isForm(value: unknown): value is Form {
+  const form = value as Partial<Form> | null;
+  return (
+    typeof form === "object" &&
+    form !== null &&
+    typeof form.root === "object" &&
+    typeof form.dispose === "function"
+  );
 }
 
 function devicePixelRatio(): number {

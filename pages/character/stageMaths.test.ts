@@ -1,19 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { firstPixelRatio, fittedPixelRatio, popCurve, unitsPerPixel } from "./stageMaths";
+import { PIXEL_RATIO_CASES } from "./testing/pixelRatioCases";
 
 describe("pixel ratio", () => {
-  it.each([
-    { w: 500, h: 500, device: 1, want: 3.1623 },
-    { w: 300, h: 400, device: 1, want: 4 },
-    { w: 1920, h: 1080, device: 1, want: 1.098 },
-    { w: 1000, h: 1000, device: 1, want: 1.5811 },
-    { w: 1000, h: 1000, device: 2, want: 2 },
-    { w: 2000, h: 2000, device: 3, want: 2 },
-    { w: 0, h: 0, device: 1, want: 4 },
-    { w: 4000, h: 3000, device: 1.5, want: 1.5 },
-  ])("a $w x $h canvas on a display of ratio $device draws at $want", ({ w, h, device, want }) => {
-    expect(fittedPixelRatio(w, h, device)).toBeCloseTo(want, 3);
-  });
+  it.each([...PIXEL_RATIO_CASES, { w: 4000, h: 3000, device: 1.5, ratio: 1.5 }])(
+    "a $w x $h canvas on a display of ratio $device draws at $ratio",
+    ({ w, h, device, ratio }) => {
+      expect(fittedPixelRatio(w, h, device)).toBeCloseTo(ratio, 3);
+    },
+  );
 
   it.each([
     { device: 1, want: 3 },

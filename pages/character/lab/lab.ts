@@ -1,7 +1,7 @@
 // The character lab: one stage on a canvas, set up from the address, with handles for tests and
 // the gallery on `window.quorliLab` (the stage, its seeded random source, a fixed-step tick, the
 // renderer's counters and pixel read-backs).
-import { Box3, type Group, type Object3D, Vector3 } from "three";
+import { Box3, type Group, type Object3D, PerspectiveCamera, Scene, Vector3, WebGLRenderer } from "three";
 import { type BehaviourEngine, createBehaviour } from "../behaviour";
 import { buildGiftBox, GIFT_SIZE } from "../gift";
 import { FLOOR_Y } from "../parts";
@@ -59,6 +59,11 @@ export interface LabApi {
    * the stage's toScreen; in CSS pixels.
    */
   screenBox(name: string): PixelBox;
+  /** Page clock (ms) just before the stage was made, and when it was revealed (null until then). */
+  readonly startedAt: number;
+  readyAt: number | null;
+  /** A peer for measurements: a bare renderer like the stage's, drawing an empty scene. */
+  emptyScene(width: number, height: number): { render(): void; finish(): void; dispose(): void };
   /** A second stage on a fresh canvas, on the lab's clock; the caller disposes it. */
   makeStage(form?: string, width?: number, height?: number): BuddyStage;
   readonly errors: string[];
@@ -89,6 +94,7 @@ const random = createRandom(options.seed);
 let rest!: RestBehaviour;
 let live: BehaviourEngine | null = null;
 const liveBehaviour = new URLSearchParams(location.search).get("behaviour") === "live";
+const startedAt = performance.now();
 const pose: RestPose = { ...LAB_POSES[options.pose] };
 const stage = new BuddyStage(canvas, options.form, {
   now,
@@ -134,6 +140,30 @@ const api: LabApi = {
   now,
   readyCalls: 0,
   pokes: 0,
+  startedAt,
+  readyAt: null,
+  emptyScene(width, height) {
+    const canvas = document.createElement("canvas");
+    document.body.append(canvas);
+    const renderer = new WebGLRenderer({
+      canvas,
+      alpha: true,
+      antialias: true,
+      powerPreference: "low-power",
+    });
+    renderer.setPixelRatio(stage.renderer.getPixelRatio());
+    renderer.setSize(width, height, false);
+    const scene = new Scene();
+    const camera = new PerspectiveCamera(30, width / height, 0.1, 50);
+    return {
+      render: () => renderer.render(scene, camera),
+      finish: () => renderer.getContext().finish(),
+      dispose: () => {
+        renderer.dispose();
+        canvas.remove();
+      },
+    };
+  },
   errors,
   addGift,
   screenBox(name) {
@@ -276,6 +306,7 @@ function boxWhere(frame: Frame, hit: (index: number) => boolean): PixelBox | nul
 
 stage.onReady = () => {
   api.readyCalls++;
+  api.readyAt ??= performance.now();
 };
 window.quorliLab = api;
 
