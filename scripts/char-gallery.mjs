@@ -6,6 +6,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
+import { behaviourShots, playAct } from "./char-gallery-states.mjs";
 import { startCharLab } from "./char-lab.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -30,6 +31,7 @@ export function galleryShots() {
     }
     shots.push({ name: `${form}-gift`, query, look: { gift: true } });
   }
+  shots.push(...behaviourShots());
   return shots;
 }
 
@@ -104,6 +106,7 @@ export async function renderGallery({ out = join(root, "gallery"), only = null, 
         [shot.look ?? {}, size],
       );
       if (problems.length) throw new Error(`${shot.name}: ${problems.join(" ")}`);
+      if (shot.act) await playAct(page, shot.act);
       // The reveal fades the canvas in over 0.3 s of real time.
       await page.waitForFunction(() => getComputedStyle(document.getElementById("stage")).opacity === "1");
       const file = join(out, `${shot.name}.png`);

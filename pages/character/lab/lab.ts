@@ -2,6 +2,7 @@
 // the gallery on `window.quorliLab` (the stage, its seeded random source, a fixed-step tick, the
 // renderer's counters and pixel read-backs).
 import { Box3, type Group, type Object3D, PerspectiveCamera, Scene, Vector3, WebGLRenderer } from "three";
+import { type BehaviourEngine, createBehaviour } from "../behaviour";
 import { buildGiftBox, GIFT_SIZE } from "../gift";
 import { FLOOR_Y } from "../parts";
 import { createRandom, type RandomSource } from "../random";
@@ -31,6 +32,8 @@ export interface LabApi {
   readonly options: LabOptions;
   readonly stage: BuddyStage;
   readonly rest: RestBehaviour;
+  /** The full behaviour engine when the address asks for behaviour=live; the still pose otherwise. */
+  readonly live: BehaviourEngine | null;
   readonly random: RandomSource;
   /** The page clock the stage reads, in milliseconds; virtual unless the lab runs by itself. */
   now(): number;
@@ -89,6 +92,8 @@ let virtualNow = 0;
 const now = options.auto ? () => performance.now() : () => virtualNow;
 const random = createRandom(options.seed);
 let rest!: RestBehaviour;
+let live: BehaviourEngine | null = null;
+const liveBehaviour = new URLSearchParams(location.search).get("behaviour") === "live";
 const startedAt = performance.now();
 const pose: RestPose = { ...LAB_POSES[options.pose] };
 const stage = new BuddyStage(canvas, options.form, {
@@ -96,12 +101,14 @@ const stage = new BuddyStage(canvas, options.form, {
   random,
   behaviour: (s) => {
     rest = createRestBehaviour(s, pose);
-    const poke = rest.poke;
-    rest.poke = () => {
+    if (liveBehaviour) live = createBehaviour(s);
+    const behaviour = live ?? rest;
+    const poke = behaviour.poke.bind(behaviour);
+    behaviour.poke = () => {
       api.pokes++;
       poke();
     };
-    return rest;
+    return behaviour;
   },
 });
 stage.resize(options.width, options.height);
@@ -128,6 +135,7 @@ const api: LabApi = {
   options,
   stage,
   rest,
+  live,
   random,
   now,
   readyCalls: 0,
