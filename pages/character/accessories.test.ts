@@ -119,10 +119,11 @@ describe("buildAccessories", () => {
       height: 0.2,
       openEnded: true,
     });
-    const spikes = crown.children.filter((c) => (c as Mesh).material === set.metal).slice(1);
-    const gems = crown.children.filter((c) => (c as Mesh).material === set.lamp);
-    expect(spikes).toHaveLength(6);
-    expect(gems).toHaveLength(6);
+    // The band, then the six spikes, then the six gems.
+    const spikes = crown.children.slice(1, 7);
+    const gems = crown.children.slice(7);
+    expect(spikes.map((c) => (c as Mesh).material)).toEqual(Array(6).fill(set.metal));
+    expect(gems.map((c) => (c as Mesh).material)).toEqual(Array(6).fill(set.lamp));
     spikes.forEach((spike, k) => {
       const a = (k * Math.PI) / 3;
       expectAt(spike.position, [0.42 * n * Math.cos(a), 0.17, 0.42 * n * Math.sin(a)]);

@@ -56,15 +56,20 @@ function crown(set: MaterialSet, n: number, r: number): Group {
   const node = new Group();
   node.position.y = r - 0.02;
   node.add(new Mesh(new CylinderGeometry(0.42 * n, 0.5 * n, 0.2, 24, 1, true), set.metal));
-  for (let k = 0; k < 6; k++) {
+  const around = [0, 1, 2, 3, 4, 5].map((k) => {
     const a = (k * Math.PI) / 3;
-    const x = 0.42 * n * Math.cos(a);
-    const z = 0.42 * n * Math.sin(a);
+    return [0.42 * n * Math.cos(a), 0.42 * n * Math.sin(a)] as const;
+  });
+  // The band, then the six spikes, then the six gems under them.
+  for (const [x, z] of around) {
     const spike = new Mesh(new ConeGeometry(0.06, 0.18, 10), set.metal);
     spike.position.set(x, 0.17, z);
+    node.add(spike);
+  }
+  for (const [x, z] of around) {
     const gem = new Mesh(new SphereGeometry(0.035, 12, 8), set.lamp);
     gem.position.set(x, 0.05, z);
-    node.add(spike, gem);
+    node.add(gem);
   }
   return node;
 }
