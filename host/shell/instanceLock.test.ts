@@ -1,9 +1,15 @@
-import { mkdtempSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createInstanceLock, type Handover, lockAddress, parseHandover } from "./instanceLock";
+import {
+  createInstanceLock,
+  type Handover,
+  lockAddress,
+  NOT_PRIVATE_TEXT,
+  parseHandover,
+} from "./instanceLock";
 
 const folder = () => mkdtempSync(join(tmpdir(), "quorli-lock-"));
 const posix = process.platform !== "win32";
@@ -67,6 +73,21 @@ describe("single-instance lock", () => {
       /^\\\\\.\\pipe\\quorli-[0-9a-f]{24}$/,
     );
     expect(lockAddress("/home/a/.config/Quorli", "linux")).toBe("/home/a/.config/Quorli/quorli.lock");
-    expect(lockAddress(`/home/${"a".repeat(120)}`, "linux")).toMatch(/^\/tmp\/quorli-[0-9a-f]{24}\.lock$/);
+  });
+
+  it.runIf(posix)("puts the socket of a long user-data path in this user's private folder", () => {
+    const base = folder();
+    const uid = process.getuid?.() ?? 0;
+    const address = lockAddress(`/home/${"a".repeat(120)}`, "linux", base);
+    expect(address).toMatch(new RegExp(`^${base}/quorli-${uid}/[0-9a-f]{24}\\.lock$`));
+    expect(statSync(join(base, `quorli-${uid}`)).mode & 0o777).toBe(0o700);
+  });
+
+  it.runIf(posix)("refuses a lock folder that others can open", () => {
+    const base = folder();
+    const shared = join(base, `quorli-${process.getuid?.() ?? 0}`);
+    mkdirSync(shared);
+    chmodSync(shared, 0o777);
+    expect(() => lockAddress(`/home/${"a".repeat(120)}`, "linux", base)).toThrow(NOT_PRIVATE_TEXT);
   });
 });

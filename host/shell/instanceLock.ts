@@ -2,8 +2,9 @@
 // folder (a named pipe on Windows). The first copy listens on it; a later copy connects, hands over its
 // command line and working folder, waits for the first copy's acknowledgement and is told to exit.
 import { createHash } from "node:crypto";
-import { chmodSync, mkdirSync, rmSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, rmSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 export interface Handover {
@@ -26,11 +27,32 @@ const ACK = "ok\n";
 // Longest path a Unix socket address can hold, leaving a margin under the kernel's 108 bytes.
 const MAX_SOCKET_PATH = 100;
 
-export function lockAddress(userData: string, platform: NodeJS.Platform = process.platform): string {
+export const NOT_PRIVATE_TEXT =
+  "The folder for the single-instance lock is not this user's own private folder.";
+
+/**
+ * Where a user-data path is too long for a socket address, the socket goes into a folder of this
+ * user's own under the temporary folder: a name in the shared temporary folder itself could be taken
+ * first by another user, who would then be handed every later start's arguments, sign-in links too.
+ */
+function privateFolder(base: string, uid: number): string {
+  const folder = join(base, `quorli-${uid}`);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const info = lstatSync(folder);
+  if (!info.isDirectory() || info.uid !== uid || (info.mode & 0o077) !== 0) throw new Error(NOT_PRIVATE_TEXT);
+  return folder;
+}
+
+export function lockAddress(
+  userData: string,
+  platform: NodeJS.Platform = process.platform,
+  base: string = tmpdir(),
+): string {
   const digest = createHash("sha256").update(userData).digest("hex").slice(0, 24);
   if (platform === "win32") return `\\\\.\\pipe\\quorli-${digest}`;
   const inFolder = join(userData, LOCK_NAME);
-  return inFolder.length <= MAX_SOCKET_PATH ? inFolder : join("/tmp", `quorli-${digest}.lock`);
+  if (inFolder.length <= MAX_SOCKET_PATH) return inFolder;
+  return join(privateFolder(base, process.getuid?.() ?? 0), `${digest}.lock`);
 }
 
 /** Checks what a later start sent; anything else is dropped. */
