@@ -70,6 +70,22 @@ function sectionPoints(frames: readonly SectionFrame[], m: number, e: number): F
   return out;
 }
 
+/**
+ * Two triangles per segment joining the ring of m vertices numbered from `from` to the ring numbered
+ * from `to`; `flip` turns every face the other way.
+ */
+function joinRings(index: number[], from: number, to: number, m: number, flip: boolean): void {
+  for (let j = 0; j < m; j++) {
+    const k = (j + 1) % m;
+    const a = from + j;
+    const b = from + k;
+    const c = to + j;
+    const e = to + k;
+    if (flip) index.push(a, e, b, a, c, e);
+    else index.push(a, b, e, a, e, c);
+  }
+}
+
 /** Whether the first frame's axes turn against the way the tube runs, so every face must turn too. */
 function turnsBack(frames: readonly SectionFrame[]): boolean {
   const [f0, f1] = frames;
@@ -94,14 +110,7 @@ export function sweepTube(frames: readonly SectionFrame[], segments = 16): Buffe
   positions.set([first.x, first.y, first.z, last.x, last.y, last.z], outline.length);
   const flip = turnsBack(frames);
   const index: number[] = [];
-  for (let f = 0; f + 1 < count; f++) {
-    for (let j = 0; j < m; j++) {
-      const r = f * m + j;
-      const q = f * m + ((j + 1) % m);
-      if (flip) index.push(r, q + m, q, r, r + m, q + m);
-      else index.push(r, q, q + m, r, q + m, r + m);
-    }
-  }
+  for (let f = 0; f + 1 < count; f++) joinRings(index, f * m, (f + 1) * m, m, flip);
   const startCentre = count * m;
   const endCentre = startCentre + 1;
   for (let j = 0; j < m; j++) {
@@ -129,18 +138,7 @@ export function sweepRing(frames: readonly SectionFrame[], segments = 16): Buffe
   const positions = sectionPoints(frames, m, RING_EXPONENT);
   const flip = turnsBack(frames);
   const index: number[] = [];
-  for (let f = 0; f < count; f++) {
-    const g = (f + 1) % count;
-    for (let j = 0; j < m; j++) {
-      const k = (j + 1) % m;
-      const i = f * m + j;
-      const t = f * m + k;
-      const c = g * m + j;
-      const l = g * m + k;
-      if (flip) index.push(i, l, t, i, c, l);
-      else index.push(i, t, l, i, l, c);
-    }
-  }
+  for (let f = 0; f < count; f++) joinRings(index, f * m, ((f + 1) % count) * m, m, flip);
   return indexed(positions, index);
 }
 
@@ -176,13 +174,7 @@ export function buildTongue(): BufferGeometry {
   // The root ring stays open: it lies inside the mouth.
   const index: number[] = [];
   for (let k = 0; k + 1 < TONGUE_RINGS; k++) {
-    for (let j = 0; j < TONGUE_AROUND; j++) {
-      const a = TONGUE_AROUND * k + j;
-      const b = TONGUE_AROUND * k + ((j + 1) % TONGUE_AROUND);
-      const c = a + TONGUE_AROUND;
-      const e = b + TONGUE_AROUND;
-      index.push(a, b, e, a, e, c);
-    }
+    joinRings(index, TONGUE_AROUND * k, TONGUE_AROUND * (k + 1), TONGUE_AROUND, false);
   }
   const g = indexed(positions, index);
   g.setAttribute("color", new BufferAttribute(colors, 3));

@@ -1,5 +1,6 @@
 import { type BufferGeometry, Vector3 } from "three";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createRandom } from "../random";
 import { insideByParity, meshTopology, meshVolume } from "./meshChecks";
 import { meshDistanceField, sampleCount } from "./surfaceNetsMesher";
 import {
@@ -42,18 +43,6 @@ import {
 const LOWER = new Vector3(-1.8, -1.88, -1);
 const UPPER = new Vector3(1.8, 1.49, 1.05);
 const STEP = 0.04;
-
-/** A small seeded generator, so the random points are the same on every run. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Built {
   pos: Float32Array;
@@ -129,7 +118,7 @@ describe("the yeti body mesh at the form's grid", () => {
 
   it("agrees with the field's sign on inside and outside at 2,000 random points", () => {
     const inside = insideByParity(body.pos, body.index);
-    const random = seeded(9);
+    const random = createRandom(9);
     let tried = 0;
     let agreed = 0;
     let insideCount = 0;
@@ -215,7 +204,7 @@ describe("the body field's parts", () => {
   });
 
   it("matches the guard fields to the parts they stand for", () => {
-    const random = seeded(3);
+    const random = createRandom(3);
     for (let n = 0; n < 200; n++) {
       const a = (random() - 0.5) * 0.5;
       const b = -0.9 * random();
@@ -291,7 +280,7 @@ describe("fur mask, length, comb and occlusion", () => {
   const at = (x: number, y: number, z: number) => new Vector3(x, y, z);
 
   it("grows no hair anywhere on the face patch", () => {
-    const random = seeded(5);
+    const random = createRandom(5);
     let tested = 0;
     while (tested < 300) {
       const x = (random() - 0.5) * 1.2;
@@ -359,7 +348,7 @@ describe("fur mask, length, comb and occlusion", () => {
   });
 
   it("never combs with a zero vector", () => {
-    const random = seeded(11);
+    const random = createRandom(11);
     const out = new Vector3();
     for (let n = 0; n < 3000; n++) {
       const p = at(

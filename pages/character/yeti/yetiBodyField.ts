@@ -297,24 +297,26 @@ export function profileRadius(blob: Readonly<BlobRecord>, y: number): number {
   return blob.r * (1 - q ** p) ** (1 / p);
 }
 
-function blobRadius(blob: Readonly<BlobRecord>, x: number, dy: number, z: number, p: number): number {
+function blobRadius(blob: Readonly<BlobRecord>, x: number, dy: number, z: number): number {
   const u = dy > 0 ? Math.min(1, dy / blob.h) : 0;
   const zs = (z - blob.z) / (blob.d * (1 - blob.taper * u * u));
   const rho = Math.sqrt(x * x + zs * zs) / blob.r;
-  const q = Math.abs(dy) / (dy < 0 ? blob.hb : blob.h);
+  const below = dy < 0;
+  const q = Math.abs(dy) / (below ? blob.hb : blob.h);
+  const p = below ? blob.low : blob.n;
   return (rho ** p + q ** p) ** (1 / p);
 }
 
 export function blobDistance(blob: Readonly<BlobRecord>, x: number, y: number, z: number): number {
   const dy = y - blob.y;
-  const c = blobRadius(blob, x, dy, z, dy < 0 ? blob.low : blob.n);
+  const c = blobRadius(blob, x, dy, z);
   return (c - 1) * Math.min(blob.r, blob.hb, blob.h);
 }
 
 /** The blob's distance measured along the ray from its centre: a closer bound away from the surface. */
 export function blobRayDistance(blob: Readonly<BlobRecord>, x: number, y: number, z: number): number {
   const dy = y - blob.y;
-  const c = blobRadius(blob, x, dy, z, dy < 0 ? blob.low : blob.n);
+  const c = blobRadius(blob, x, dy, z);
   if (c <= 1e-6) return -Math.min(blob.r, blob.hb);
   return Math.hypot(x, dy, z - blob.z) * (1 - 1 / c);
 }
