@@ -169,20 +169,14 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   }
 
   function pageOf(win: ShellWindow): FakePage {
-    const found = windowSet.all().find((w) => w.id === win.id);
+    const found = windowSet.find(win.id);
     const page = found && pages.get(found);
     if (!page) throw new Error("That window is not one of this shell's.");
     return page;
   }
 
-  function emulatedOf(win: ShellWindow): EmulatedWindow {
-    const found = windowSet.all().find((w) => w.id === win.id);
-    if (!found) throw new Error("That window is not one of this shell's, or it is gone.");
-    return found;
-  }
-
   function senderOf(from: FakeFrame) {
-    const win = from.window ? (windowSet.all().find((w) => w.id === from.window?.id) ?? null) : null;
+    const win = from.window ? (windowSet.find(from.window.id) ?? null) : null;
     const url = from.url !== undefined ? from.url : (win?.record().url ?? null);
     return { url, window: win };
   }
@@ -266,21 +260,21 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       holding = hold;
     },
     finishLoad(win) {
-      finish(emulatedOf(win));
+      finish(windowSet.get(win));
     },
     navigate(win, url) {
-      const w = emulatedOf(win);
+      const w = windowSet.get(win);
       if (!w.allowsNavigation(url)) return false;
       w.setUrl(url);
       return true;
     },
-    requestWindow: (win, url) => emulatedOf(win).requestWindow(url),
+    requestWindow: (win, url) => windowSet.get(win).requestWindow(url),
     onScript(fn) {
       scriptAnswer = fn;
     },
     scripts: (win) => [...pageOf(win).scripts],
     windows: () => windowSet.all(),
-    window: emulatedOf,
+    window: (win) => windowSet.get(win),
   };
 
   const port: FakeShell = {
