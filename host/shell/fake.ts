@@ -115,7 +115,7 @@ interface FakePage {
 export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const clock = createVirtualClock(options.startTime ?? 0);
   const registry = createChannelRegistry();
-  const quitting = { on: false };
+  let quitting = false;
   const emulated = createEmulatedServices({
     displays: options.displays,
     encryptionAvailable: options.encryptionAvailable,
@@ -125,7 +125,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const secondStarts = createListeners<"second", (argv: readonly string[], cwd: string) => void>();
   const openUrls = createListeners<"url", (url: string) => void>();
   const windowSet = createWindowSet(emulated.displays, () => {
-    if (!quitting.on) lifecycle.emit("window-all-closed");
+    if (!quitting) lifecycle.emit("window-all-closed");
   });
   const pages = new Map<EmulatedWindow, FakePage>();
   const handedOver: (readonly string[])[] = [];
@@ -201,11 +201,11 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     on: (event, fn) => lifecycle.add(event, fn),
     quit() {
       quitCalls++;
-      quitting.on = true;
+      quitting = true;
       lifecycle.emit("before-quit");
       for (const win of windowSet.all()) win.close();
       if (windowSet.all().length) {
-        quitting.on = false;
+        quitting = false;
         return;
       }
       lifecycle.emit("will-quit");
