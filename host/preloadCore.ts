@@ -4,8 +4,6 @@ import { PAGE_API_GLOBAL } from "../shared/pageApi";
 import { buildQuorliDesktop } from "./desktopApi";
 import { createPageBridge, type PageTransport } from "./shell/pageBridge";
 
-export const PAGE_API_NAME = PAGE_API_GLOBAL;
-
 export function startPageApi(transport: PageTransport, expose: (name: string, api: object) => void): void {
-  expose(PAGE_API_NAME, buildQuorliDesktop(createPageBridge(transport)));
+  expose(PAGE_API_GLOBAL, buildQuorliDesktop(createPageBridge(transport)));
 }

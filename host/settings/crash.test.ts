@@ -1,9 +1,9 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import * as esbuild from "esbuild";
 import { beforeAll, describe, expect, it } from "vitest";
+import { bundleForNode } from "../../test/support/nodeBundle";
 import { SECURE_STORE_FILE } from "./secureStore";
 import { SETTINGS_FILE } from "./settings";
 
@@ -12,18 +12,7 @@ const KILLS_PER_LANE = 50;
 let writer = "";
 
 beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), "quorli-writer-"));
-  writer = join(dir, "storeWriter.mjs");
-  const built = await esbuild.build({
-    entryPoints: [join(import.meta.dirname, "../../test/support/storeWriter.ts")],
-    bundle: true,
-    write: false,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    logLevel: "silent",
-  });
-  writeFileSync(writer, built.outputFiles[0]!.text);
+  writer = await bundleForNode(join(import.meta.dirname, "../../test/support/storeWriter.ts"));
 });
 
 /** Starts the writer, lets it write for a random moment after its first write, then kills it. */

@@ -8,6 +8,7 @@ import { STANDINS_ENV } from "../../shared/standinLink";
 import { type LocalStandins, startLocalStandins } from "../../standins/local";
 import { DEFAULT_EMAIL } from "../../standins/service";
 import { bundleForBrowser, serveFiles, type TestServer } from "../../test/support/browser";
+import { bundleForNode } from "../../test/support/nodeBundle";
 import { shellContract } from "../../test/support/shellContract";
 import { createSecureStore, SECURE_STORE_FILE, storeChannels } from "../settings/secureStore";
 import { type ChromiumShell, createChromiumShell } from "./chromium";
@@ -383,18 +384,9 @@ describe("media permission on the chromium shell", () => {
 describe("single instance on the chromium shell", () => {
   it("a second process started with arguments hands them to the first and exits 0", async () => {
     const folder = userData();
-    const script = join(mkdtempSync(join(tmpdir(), "quorli-second-")), "second.mjs");
-    const built = await esbuild.build({
-      entryPoints: [join(root, "test/support/secondStart.ts")],
-      bundle: true,
-      write: false,
-      platform: "node",
-      format: "esm",
-      target: "node20",
+    const script = await bundleForNode(join(root, "test/support/secondStart.ts"), {
       external: ["playwright-core"],
-      logLevel: "silent",
     });
-    writeFileSync(script, built.outputFiles[0]!.text);
     const first = await createChromiumShell({ userData: folder, pageScript: "", endProcess: () => {} });
     expect(await first.app.lockSingleInstance()).toBe(true);
     const handed: (readonly string[])[] = [];

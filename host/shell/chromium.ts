@@ -420,11 +420,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       if (!page) return Promise.reject(new Error("That window has no page."));
       return page;
     },
-    window(win) {
-      const found = windowSet.all().find((w) => w.id === win.id);
-      if (!found) throw new Error("That window is not one of this shell's, or it is gone.");
-      return found;
-    },
+    window: (win) => windowSet.get(win),
   };
 
   return {

@@ -257,16 +257,15 @@ export function createEmulatedServices(options: EmulatedOptions = {}): EmulatedS
       );
     },
     async windows(limit) {
-      return otherWindows.map(
-        (w): CaptureSource => ({
+      return otherWindows.map((w): CaptureSource => {
+        const size = fitWithin(w.picture.size(), limit);
+        return {
           id: `window:${w.id}:0`,
           name: w.title,
           displayId: "",
-          picture: fitWithin(w.picture.size(), limit).width
-            ? w.picture.resize(fitWithin(w.picture.size(), limit))
-            : rgbaImage(0, 0),
-        }),
-      );
+          picture: size.width ? w.picture.resize(size) : rgbaImage(0, 0),
+        };
+      });
     },
   };
 

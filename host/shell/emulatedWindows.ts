@@ -45,6 +45,10 @@ export interface EmulatedWindow extends ShellWindow {
 export interface WindowSet {
   create(options: WindowOptions, page: (win: EmulatedWindow) => PageHooks): EmulatedWindow;
   all(): readonly EmulatedWindow[];
+  /** The live window with this id. */
+  find(id: number): EmulatedWindow | undefined;
+  /** The live window `win` names; throws when it is not one of this set's, or is gone. */
+  get(win: { readonly id: number }): EmulatedWindow;
   focused(): EmulatedWindow | null;
 }
 
@@ -225,5 +229,16 @@ export function createWindowSet(displays: Displays, onAllClosed: () => void): Wi
     return win;
   }
 
-  return { create, all: () => [...live], focused: () => focused };
+  const find = (id: number) => live.find((w) => w.id === id);
+  return {
+    create,
+    all: () => [...live],
+    find,
+    get(win) {
+      const found = find(win.id);
+      if (!found) throw new Error("That window is not one of this shell's, or it is gone.");
+      return found;
+    },
+    focused: () => focused,
+  };
 }

@@ -115,7 +115,7 @@ interface FakePage {
 export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const clock = createVirtualClock(options.startTime ?? 0);
   const registry = createChannelRegistry();
-  const quitting = { on: false };
+  let quitting = false;
   const emulated = createEmulatedServices({
     displays: options.displays,
     encryptionAvailable: options.encryptionAvailable,
@@ -125,7 +125,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const secondStarts = createListeners<"second", (argv: readonly string[], cwd: string) => void>();
   const openUrls = createListeners<"url", (url: string) => void>();
   const windowSet = createWindowSet(emulated.displays, () => {
-    if (!quitting.on) lifecycle.emit("window-all-closed");
+    if (!quitting) lifecycle.emit("window-all-closed");
   });
   const pages = new Map<EmulatedWindow, FakePage>();
   const handedOver: (readonly string[])[] = [];
@@ -169,20 +169,14 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   }
 
   function pageOf(win: ShellWindow): FakePage {
-    const found = windowSet.all().find((w) => w.id === win.id);
+    const found = windowSet.find(win.id);
     const page = found && pages.get(found);
     if (!page) throw new Error("That window is not one of this shell's.");
     return page;
   }
 
-  function emulatedOf(win: ShellWindow): EmulatedWindow {
-    const found = windowSet.all().find((w) => w.id === win.id);
-    if (!found) throw new Error("That window is not one of this shell's, or it is gone.");
-    return found;
-  }
-
   function senderOf(from: FakeFrame) {
-    const win = from.window ? (windowSet.all().find((w) => w.id === from.window?.id) ?? null) : null;
+    const win = from.window ? (windowSet.find(from.window.id) ?? null) : null;
     const url = from.url !== undefined ? from.url : (win?.record().url ?? null);
     return { url, window: win };
   }
@@ -207,11 +201,11 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     on: (event, fn) => lifecycle.add(event, fn),
     quit() {
       quitCalls++;
-      quitting.on = true;
+      quitting = true;
       lifecycle.emit("before-quit");
       for (const win of windowSet.all()) win.close();
       if (windowSet.all().length) {
-        quitting.on = false;
+        quitting = false;
         return;
       }
       lifecycle.emit("will-quit");
@@ -266,21 +260,21 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       holding = hold;
     },
     finishLoad(win) {
-      finish(emulatedOf(win));
+      finish(windowSet.get(win));
     },
     navigate(win, url) {
-      const w = emulatedOf(win);
+      const w = windowSet.get(win);
       if (!w.allowsNavigation(url)) return false;
       w.setUrl(url);
       return true;
     },
-    requestWindow: (win, url) => emulatedOf(win).requestWindow(url),
+    requestWindow: (win, url) => windowSet.get(win).requestWindow(url),
     onScript(fn) {
       scriptAnswer = fn;
     },
     scripts: (win) => [...pageOf(win).scripts],
     windows: () => windowSet.all(),
-    window: emulatedOf,
+    window: (win) => windowSet.get(win),
   };
 
   const port: FakeShell = {

@@ -1,8 +1,8 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import * as esbuild from "esbuild";
 import { describe, expect, it } from "vitest";
+import { bundleForNode } from "../../test/support/nodeBundle";
 import { nodeUtilities } from "./utility";
 
 describe("utility child on plain Node", () => {
@@ -18,15 +18,7 @@ describe("utility child on plain Node", () => {
          parent.postMessage({ echo: m, args: process.argv.slice(2) });
        });`,
     );
-    const built = await esbuild.build({
-      entryPoints: [entry],
-      bundle: true,
-      write: false,
-      platform: "node",
-      format: "cjs",
-    });
-    const script = join(dir, "child.cjs");
-    writeFileSync(script, built.outputFiles[0]!.text);
+    const script = await bundleForNode(entry, { format: "cjs" });
 
     const child = nodeUtilities().fork(script, ["--flag"], "test child");
     expect(child.pid).toBeGreaterThan(0);
