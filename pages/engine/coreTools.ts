@@ -1,7 +1,6 @@
 // The declarations of the tools the assistant offers besides the item, service, PC, browser and
 // voice tools. The descriptions are the voice model's only manual for these tools, so every
 // instruction and every word it is told to say is spelled out here.
-import { EMOTE_NAMES, type EmoteName } from "../character/emotes";
 import type { ToolDeclaration } from "./voiceTypes";
 
 export interface JsonSchema {
@@ -48,10 +47,26 @@ const arrayOf = (items: JsonSchema, description?: string): JsonSchema => ({
   items,
 });
 
-/** The feelings the model may show: the character's emotes, but for jump, which is never offered. */
-export const OFFERED_FEELINGS: readonly Exclude<EmoteName, "jump">[] = EMOTE_NAMES.filter(
-  (name): name is Exclude<EmoteName, "jump"> => name !== "jump",
-);
+/** The feelings the model may show; the character's own list also holds jump, never offered. */
+export const OFFERED_FEELINGS = [
+  "laugh",
+  "celebrate",
+  "surprised",
+  "sad",
+  "love",
+  "eat",
+  "nod",
+  "shake",
+  "shrug",
+  "think",
+  "angry",
+  "yawn",
+  "stretch",
+  "wink",
+  "tease",
+  "confused",
+  "wave",
+] as const;
 
 const URL_PARAM = objectSchema({ url: stringSchema("An https address, or words to search for.") }, ["url"]);
 
