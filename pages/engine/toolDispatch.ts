@@ -54,7 +54,6 @@ export interface DispatchScene extends CoreToolScene {
 
 export interface ToolDispatch {
   runTool(name: string, args: Record<string, unknown>): Promise<unknown>;
-  runToolInner(name: string, args: Record<string, unknown>): Promise<unknown>;
 }
 
 type Args = Record<string, unknown>;
@@ -111,7 +110,7 @@ async function runPc(scene: DispatchScene, name: string, args: Args): Promise<un
 }
 
 /** Finds the tool's group and runs it; the first group that holds the name wins. */
-export async function runToolInner(scene: DispatchScene, name: string, args: Args): Promise<unknown> {
+async function runToolInner(scene: DispatchScene, name: string, args: Args): Promise<unknown> {
   const { groups, host } = scene;
   if (name === "connect_telegram") return connectTelegram(scene);
   if (name === "connect_google") return connectGoogle(scene);
@@ -173,5 +172,5 @@ export function createToolDispatch(scene: DispatchScene): ToolDispatch {
     }
   }
 
-  return { runTool, runToolInner: (name, args) => runToolInner(scene, name, asArgs(args)) };
+  return { runTool };
 }
