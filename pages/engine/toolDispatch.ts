@@ -65,23 +65,27 @@ function asArgs(value: unknown): Args {
 const isWebAddress = (value: unknown): value is string =>
   typeof value === "string" && /^https?:\/\/[^\s/]/i.test(value);
 
+/** Forgets the link's state, so that the next refresh asks the store; true when it was known off. */
+function forgetLink(scene: DispatchScene, link: keyof LinkState): boolean {
+  const wasOff = scene.linked[link] === false;
+  scene.linked = { ...scene.linked, [link]: null };
+  scene.linkedAt = 0;
+  return wasOff;
+}
+
 async function connectTelegram(scene: DispatchScene): Promise<unknown> {
   const ask = scene.host.store.telegramLink;
   const link = asArgs(ask ? await ask.call(scene.host.store) : null);
   // Only a web address is handed to the browser: the link comes from outside the page.
   if (!isWebAddress(link.url)) throw new Error(TELEGRAM_UNREADABLE);
   await scene.host.openUrl(link.url);
-  const wasOff = scene.linked.telegram === false;
-  scene.linked = { ...scene.linked, telegram: null };
-  scene.linkedAt = 0;
+  const wasOff = forgetLink(scene, "telegram");
   return { opened: "Telegram", note: `${TELEGRAM_NOTE}${wasOff ? TELEGRAM_NEW_CHAT : ""}.` };
 }
 
 async function connectGoogle(scene: DispatchScene): Promise<unknown> {
   await scene.host.openUrl(`${scene.siteBase}${CONNECT_GOOGLE_PATH}`);
-  const wasOff = scene.linked.google === false;
-  scene.linked = { ...scene.linked, google: null };
-  scene.linkedAt = 0;
+  const wasOff = forgetLink(scene, "google");
   return { opened: "the Connect Google page", note: `${GOOGLE_NOTE}${wasOff ? GOOGLE_NEW_CHAT : ""}.` };
 }
 
