@@ -35,6 +35,7 @@ import {
   textArg,
   UNKNOWN_TOOL,
 } from "./toolDispatchText";
+import { asRecord } from "./voiceTypes";
 
 export type LinkState = { google: boolean | null; telegram: boolean | null };
 
@@ -58,9 +59,7 @@ export interface ToolDispatch {
 
 type Args = Record<string, unknown>;
 
-function asArgs(value: unknown): Args {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Args) : {};
-}
+const asArgs = (value: unknown): Args => asRecord(value) ?? {};
 
 const isWebAddress = (value: unknown): value is string =>
   typeof value === "string" && /^https?:\/\/[^\s/]/i.test(value);
