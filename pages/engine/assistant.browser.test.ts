@@ -14,6 +14,7 @@ import {
 import type { AssistantPage, AssistantPageSetup } from "../../test/support/assistantPage";
 import { type AudioBrowser, openAudioPage, PAGE_PATH } from "../../test/support/audioBrowser";
 import { bundleForBrowser } from "../../test/support/browser";
+import { waitUntil } from "../../test/support/voiceFakes";
 import { GUIDE_MESSAGES } from "./toolDispatchText";
 
 const FAKE_MIC = ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"];
@@ -78,16 +79,6 @@ function call<T>(run: (page: AssistantPage, arg: never) => T | Promise<T>, arg?:
   ) as Promise<T>;
 }
 
-async function until<T>(look: () => T | Promise<T>, ms = 8000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const seen = await look();
-    if (seen) return seen as NonNullable<T>;
-    if (Date.now() > end) throw new Error("timed out waiting");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 const conversation = () => [...live.conversations.values()].at(-1)!;
 const holds = (frame: ClientFrame, text: string) => JSON.stringify(frame.message).includes(text);
 const asked = () => call((page) => page.asked());
@@ -97,7 +88,7 @@ async function open(): Promise<VoiceLink> {
   const linked = voice.nextLink();
   await call((page) => page.start());
   const link = await linked;
-  await until(() => call((page) => page.isOpen()));
+  await waitUntil(() => call((page) => page.isOpen()));
   return link;
 }
 
@@ -165,9 +156,10 @@ describe("the assistant in Chromium on the stand-ins", () => {
       ["activity", "failed", "no_such_tool"],
     ]);
     // The finished lines go into the next token request.
-    const said = await until(async () => {
-      const lines = await call((page) => page.said());
-      return lines.some((line) => line.who === "quorli") && lines;
+    let said: { who: string; text: string }[] = [];
+    await waitUntil(async () => {
+      said = await call((page) => page.said());
+      return said.some((line) => line.who === "quorli");
     });
     expect(said).toContainEqual({ who: "quorli", text: "Opening Notepad." });
     await call((page) => page.stop());
@@ -178,16 +170,16 @@ describe("the assistant in Chromium on the stand-ins", () => {
   it("delivers news into an open line, and opens a quiet one for news that may start it", async () => {
     const link = await open();
     await call((page) => page.deliver("[task update] Still on it.", false));
-    await until(() => link.frames.find((frame) => holds(frame, "[task update] Still on it.")));
+    await waitUntil(() => link.frames.some((frame) => holds(frame, "[task update] Still on it.")));
     await call((page) => page.stop());
-    await until(() => link.closed);
+    await waitUntil(() => link.closed);
 
     await call((page) => page.deliver("[task update] Dropped while idle.", false));
     const next = voice.nextLink();
     const delivering = call((page) => page.deliver("[task done] The form is filled in.", true));
     const quiet = await next;
     await delivering;
-    await until(() => quiet.frames.find((frame) => holds(frame, "[task done] The form is filled in.")));
+    await waitUntil(() => quiet.frames.some((frame) => holds(frame, "[task done] The form is filled in.")));
     expect(quiet.frames.some((frame) => holds(frame, "Dropped while idle"))).toBe(false);
     const hooks = (await asked()).filter(([hook]) => hook === "news" || hook === "quietStart");
     expect(hooks).toEqual([
@@ -210,7 +202,7 @@ describe("the assistant in Chromium on the stand-ins", () => {
     expect(response.functionResponses[0]!.response).toEqual({ output: { marked: ["Save"], waiting: true } });
     await call((page) => page.click("clicked"));
     const text = GUIDE_MESSAGES.clicked!.text;
-    await until(() => link.frames.find((frame) => holds(frame, text)));
+    await waitUntil(() => link.frames.some((frame) => holds(frame, text)));
     expect(await asked()).toContainEqual(["news", text]);
   });
 });

@@ -72,9 +72,10 @@ export function offeredSet(input: OfferInput): ToolDeclaration[] {
   }
   if (host.video) list.push(...VIDEO_TOOLS);
   const { pcOn, chromeLinked } = pageState(host);
-  if (chromeLinked) list = list.map((tool) => (tool.name === "open_website" ? OPEN_WEBSITE_LINKED : tool));
-  if (chromeLinked) list.push(...groups.chrome.declarations);
-  if (host.chrome && !chromeLinked && groups.chrome.connectDeclaration) {
+  if (chromeLinked) {
+    list = list.map((tool) => (tool.name === "open_website" ? OPEN_WEBSITE_LINKED : tool));
+    list.push(...groups.chrome.declarations);
+  } else if (host.chrome && groups.chrome.connectDeclaration) {
     list.push(groups.chrome.connectDeclaration);
   }
   if (pcOn) list.push(...groups.pc.declarations);

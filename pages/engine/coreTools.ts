@@ -32,12 +32,13 @@ export function objectSchema(
   return { type: "object", properties, required };
 }
 
-export function stringSchema(description?: string): JsonSchema {
-  return description === undefined ? { type: "string" } : { type: "string", description };
-}
-
 const typed = (type: string, description?: string): JsonSchema =>
   description === undefined ? { type } : { type, description };
+
+export function stringSchema(description?: string): JsonSchema {
+  return typed("string", description);
+}
+
 const enumSchema = (values: readonly string[], description?: string): JsonSchema => ({
   ...stringSchema(description),
   enum: values,

@@ -10,6 +10,7 @@ import {
   SERVICE_BASE,
   SITE_BASE,
   sha256Base64url,
+  trimBase,
 } from "./base";
 
 /** The page API's secure-store members. */
@@ -157,8 +158,8 @@ export class AuthClient {
     this.now = deps.now ?? Date.now;
     this.setTimer = deps.setTimer ?? defaultTimer;
     this.randomBytes = deps.randomBytes ?? defaultRandomBytes;
-    this.siteBase = (deps.siteBase ?? SITE_BASE).replace(/\/+$/, "");
-    this.serviceBase = (deps.serviceBase ?? SERVICE_BASE).replace(/\/+$/, "");
+    this.siteBase = trimBase(deps.siteBase ?? SITE_BASE);
+    this.serviceBase = trimBase(deps.serviceBase ?? SERVICE_BASE);
     this.timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.log = deps.log ?? ((line) => console.info(line));
   }

@@ -35,6 +35,7 @@ import {
   textArg,
   UNKNOWN_TOOL,
 } from "./toolDispatchText";
+import { asRecord } from "./voiceTypes";
 
 export type LinkState = { google: boolean | null; telegram: boolean | null };
 
@@ -54,17 +55,22 @@ export interface DispatchScene extends CoreToolScene {
 
 export interface ToolDispatch {
   runTool(name: string, args: Record<string, unknown>): Promise<unknown>;
-  runToolInner(name: string, args: Record<string, unknown>): Promise<unknown>;
 }
 
 type Args = Record<string, unknown>;
 
-function asArgs(value: unknown): Args {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Args) : {};
-}
+const asArgs = (value: unknown): Args => asRecord(value) ?? {};
 
 const isWebAddress = (value: unknown): value is string =>
   typeof value === "string" && /^https?:\/\/[^\s/]/i.test(value);
+
+/** Forgets the link's state, so that the next refresh asks the store; true when it was known off. */
+function forgetLink(scene: DispatchScene, link: keyof LinkState): boolean {
+  const wasOff = scene.linked[link] === false;
+  scene.linked = { ...scene.linked, [link]: null };
+  scene.linkedAt = 0;
+  return wasOff;
+}
 
 async function connectTelegram(scene: DispatchScene): Promise<unknown> {
   const ask = scene.host.store.telegramLink;
@@ -72,17 +78,13 @@ async function connectTelegram(scene: DispatchScene): Promise<unknown> {
   // Only a web address is handed to the browser: the link comes from outside the page.
   if (!isWebAddress(link.url)) throw new Error(TELEGRAM_UNREADABLE);
   await scene.host.openUrl(link.url);
-  const wasOff = scene.linked.telegram === false;
-  scene.linked = { ...scene.linked, telegram: null };
-  scene.linkedAt = 0;
+  const wasOff = forgetLink(scene, "telegram");
   return { opened: "Telegram", note: `${TELEGRAM_NOTE}${wasOff ? TELEGRAM_NEW_CHAT : ""}.` };
 }
 
 async function connectGoogle(scene: DispatchScene): Promise<unknown> {
   await scene.host.openUrl(`${scene.siteBase}${CONNECT_GOOGLE_PATH}`);
-  const wasOff = scene.linked.google === false;
-  scene.linked = { ...scene.linked, google: null };
-  scene.linkedAt = 0;
+  const wasOff = forgetLink(scene, "google");
   return { opened: "the Connect Google page", note: `${GOOGLE_NOTE}${wasOff ? GOOGLE_NEW_CHAT : ""}.` };
 }
 
@@ -111,7 +113,7 @@ async function runPc(scene: DispatchScene, name: string, args: Args): Promise<un
 }
 
 /** Finds the tool's group and runs it; the first group that holds the name wins. */
-export async function runToolInner(scene: DispatchScene, name: string, args: Args): Promise<unknown> {
+async function runToolInner(scene: DispatchScene, name: string, args: Args): Promise<unknown> {
   const { groups, host } = scene;
   if (name === "connect_telegram") return connectTelegram(scene);
   if (name === "connect_google") return connectGoogle(scene);
@@ -173,5 +175,5 @@ export function createToolDispatch(scene: DispatchScene): ToolDispatch {
     }
   }
 
-  return { runTool, runToolInner: (name, args) => runToolInner(scene, name, asArgs(args)) };
+  return { runTool };
 }

@@ -20,7 +20,7 @@ import {
   textArg,
   websiteUrl,
 } from "./toolDispatchText";
-import type { Clock, SessionPlan } from "./voiceTypes";
+import { asRecord, type Clock, type SessionPlan } from "./voiceTypes";
 
 export type TaskPlan = SessionPlan;
 type StepStatus = TaskPlan["steps"][number]["status"];
@@ -58,7 +58,7 @@ function isList(value: unknown): value is readonly unknown[] {
 export function nothingMarkedText(result: ShowResult): string {
   const missing = isList(result.missing) ? result.missing : [];
   const reasons = missing.map((entry) => {
-    const record = (typeof entry === "object" && entry !== null ? entry : {}) as Args;
+    const record = asRecord(entry) ?? {};
     return `"${textArg(record.target)}": ${textArg(record.why)}`;
   });
   let text = `${NOTHING_MARKED}${reasons.length ? reasons.join("; ") : NOTHING_FOUND}.`;

@@ -92,10 +92,9 @@ export interface LiveGrant {
   readonly [field: string]: unknown;
 }
 
-export interface Service extends Omit<HttpCore<Service>, "addRoutes"> {
+export interface Service extends HttpCore<Service> {
   readonly siteBase: string;
   readonly serviceBase: string;
-  addRoutes(table: RouteTable<Service>, options?: { replace?: boolean }): void;
   readonly accounts: Accounts;
   readonly signIn: SignInState;
   /** Short-lived voice tokens ("auth_tokens/..."), which the voice stand-in asks about. */
@@ -167,11 +166,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const core = await startHttpCore<Service>({ ...options, now }, () => service!);
   service = {
     ...core,
-    url: core.url,
-    port: core.port,
     siteBase: core.url,
     serviceBase: core.url,
-    addRoutes: (table, routeOptions) => core.addRoutes(table, routeOptions),
     accounts,
     signIn,
     liveTokens,

@@ -4,7 +4,7 @@
 import { Assistant } from "../../pages/engine/assistant";
 import type { AssistantHost, ClickOutcome } from "../../pages/engine/assistantHost";
 import { AUTH_KEY } from "../../pages/engine/base";
-import { AuthClient } from "../../pages/engine/signIn";
+import { AuthClient, memoryStore } from "../../pages/engine/signIn";
 
 export interface AssistantPageSetup {
   readonly accountToken: string;
@@ -57,19 +57,6 @@ function hooks(): AssistantHost {
       },
     },
     activity: (report) => void asked.push(["activity", report.phase, report.name]),
-  };
-}
-
-function memoryStore(): {
-  get(k: string): Promise<string | null>;
-  set(k: string, v: string): Promise<void>;
-  remove(k: string): Promise<void>;
-} {
-  const held = new Map<string, string>();
-  return {
-    get: async (key) => held.get(key) ?? null,
-    set: async (key, value) => void held.set(key, value),
-    remove: async (key) => void held.delete(key),
   };
 }
 
