@@ -1,5 +1,6 @@
 import Ajv from "ajv";
 import { describe, expect, it } from "vitest";
+import { EMOTE_NAMES } from "../character/emotes";
 import {
   BASE_TOOLS,
   type CoreToolDeclaration,
@@ -92,6 +93,10 @@ describe("the core declarations", () => {
     expect(feeling.enum).toHaveLength(17);
     expect(feeling.enum).not.toContain("jump");
     for (const name of OFFERED_FEELINGS) expect(BASE_TOOLS[0]!.description).toContain(name);
+  });
+
+  it("offers exactly the character's emotes but jump, in the character's order", () => {
+    expect([...OFFERED_FEELINGS]).toEqual(EMOTE_NAMES.filter((name) => name !== "jump"));
   });
 
   it("has two open_website declarations that differ only in what they say", () => {
