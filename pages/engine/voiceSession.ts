@@ -21,7 +21,6 @@ import { createSessionUpkeep } from "./sessionUpkeep";
 import { createTurnTaking } from "./turnTaking";
 import {
   asRecord,
-  type FetchInit,
   type LineCallbacks,
   type LineConfig,
   type SessionEvents,
@@ -350,11 +349,7 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
     apiBase: core.apiBase,
     conversationId: () => s.conversationId,
     getAuthToken: getAuthToken && (() => core.authToken()),
-    // The platform's fetch is the page's own, narrowed to what the session uses.
-    fetch: (async (url: string, init: FetchInit) => {
-      const answer = await platform.fetch(url, init);
-      return { ok: isOk(answer.status), status: answer.status, json: () => answer.json() };
-    }) as unknown as typeof fetch,
+    fetch: platform.fetch,
     later: (run, ms) => clock.later(ms, run),
   });
 
