@@ -81,7 +81,7 @@ export function createSessionMessages(core: SessionCore): MessagesOps {
   async function runOne(tools: SessionTools, call: Record<string, unknown>): Promise<FunctionResponse> {
     const name = typeof call.name === "string" ? call.name : "";
     const id = typeof call.id === "string" ? { id: call.id } : {};
-    const args = asRecord(call.args) ?? {};
+    const args = asRecordOf(call.args);
     if (name === EMOTE_TOOL) {
       const feeling = args.feeling === undefined || args.feeling === null ? "" : String(args.feeling);
       core.feelings.byQuorli(feeling.slice(0, FEELING_MAX));

@@ -6,6 +6,8 @@
 
 import { createFeelingFetch } from "./feelingReader";
 import {
+  asRecordOf,
+  type ConnectOptions,
   closeLine,
   type Grant,
   grantConversation,
@@ -18,17 +20,16 @@ import {
 } from "./sessionCore";
 import { createSessionMessages } from "./sessionMessages";
 import { createSessionUpkeep } from "./sessionUpkeep";
-import { createTurnTaking } from "./turnTaking";
-import {
-  asRecord,
-  type LineCallbacks,
-  type LineConfig,
-  type SessionEvents,
-  type VoiceClientLib,
-  type VoiceLine,
-  type VoiceSession,
-  type VoiceSessionOptions,
-  type VoiceState,
+import { createTurnTaking, TURN_TIMING } from "./turnTaking";
+import type {
+  LineCallbacks,
+  LineConfig,
+  SessionEvents,
+  VoiceClientLib,
+  VoiceLine,
+  VoiceSession,
+  VoiceSessionOptions,
+  VoiceState,
 } from "./voiceTypes";
 
 /** The longest an opening of the voice line may take before it counts as failed. */
@@ -139,7 +140,7 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
     });
     let body: Record<string, unknown>;
     try {
-      body = asRecord(await answer.json()) ?? {};
+      body = asRecordOf(await answer.json());
     } catch {
       body = {};
     }
@@ -188,7 +189,7 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
   // Wraps the client's opening: the client never settles its opening when the socket is refused
   // or closed early, nor when the service never confirms the setup, so the wrapper fails on the
   // line's error or close callbacks and after OPEN_LIMIT_MS.
-  async function connect(connectOptions: { timeoutText?: string } = {}): Promise<VoiceLine> {
+  async function connect(connectOptions: ConnectOptions = {}): Promise<VoiceLine> {
     const seq = s.startSeq;
     const lib = await platform.loadClient();
     const ai = s.ai;
@@ -332,7 +333,7 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
       }
       const openedAt = clock.now();
       takeLine(s, line, openedAt);
-      const earlyMs = Math.round(s.earlyBytes / 32);
+      const earlyMs = Math.round(s.earlyBytes / TURN_TIMING.bytesPerMs);
       core.turns.flushEarly();
       core.upkeep.startTick();
       if (s.state === "connecting") core.setState("listening");
