@@ -1,8 +1,10 @@
 // The feelings reader: while a conversation runs, it decides when a transcript line has grown
 // enough to be worth reading, asks what feeling the words carry, and shows the answer unless it
 // came too late, was overtaken by what happened meanwhile, or would follow another too soon.
+import { isOk, jsonHeaders } from "./sessionCore";
+import type { FetchLike, Who } from "./voiceTypes";
 
-export type Who = "user" | "quorli";
+export type { Who };
 
 /** Completes with a feeling word, or with nothing. */
 export type ReadFeeling = (who: Who, text: string, before: string) => Promise<string | null | undefined>;
@@ -226,7 +228,7 @@ export interface FeelingFetchOptions {
   readonly conversationId: () => string | null | undefined;
   /** The account's access token; no read without a getter or a token. */
   readonly getAuthToken?: () => Promise<string | null | undefined>;
-  readonly fetch?: typeof fetch;
+  readonly fetch?: FetchLike;
   /** Timer for the request's time limit; a one-shot timer by default. */
   readonly later?: Later;
 }
@@ -246,14 +248,14 @@ export function createFeelingFetch(options: FeelingFetchOptions): ReadFeeling {
     const abort = new AbortController();
     const cancel = later(() => abort.abort(), FEELING_PACE.answerWithinMs);
     try {
-      const send = options.fetch ?? fetch;
+      const send: FetchLike = options.fetch ?? fetch;
       const response = await send(`${options.apiBase}/api/feel`, {
         method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        headers: jsonHeaders(token),
         body: JSON.stringify(body),
         signal: abort.signal,
       });
-      if (!response.ok) return null;
+      if (!isOk(response.status)) return null;
       const answer: unknown = await response.json();
       const feeling = (answer as { feeling?: unknown } | null)?.feeling;
       return typeof feeling === "string" ? feeling : null;

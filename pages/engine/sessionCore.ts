@@ -192,7 +192,6 @@ export interface UpkeepOps {
   lostConnection(text: string): void;
   goAway(): void;
   reportEndOf(conversationId: string, activeSeconds: number, reason: ReportedReason): void;
-  openSeconds(): number;
 }
 
 export interface StartOps {

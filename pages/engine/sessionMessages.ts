@@ -81,7 +81,7 @@ export function createSessionMessages(core: SessionCore): MessagesOps {
   async function runOne(tools: SessionTools, call: Record<string, unknown>): Promise<FunctionResponse> {
     const name = typeof call.name === "string" ? call.name : "";
     const id = typeof call.id === "string" ? { id: call.id } : {};
-    const args = asRecord(call.args) ?? {};
+    const args = asRecordOf(call.args);
     if (name === EMOTE_TOOL) {
       const feeling = args.feeling === undefined || args.feeling === null ? "" : String(args.feeling);
       core.feelings.byQuorli(feeling.slice(0, FEELING_MAX));
@@ -215,32 +215,33 @@ export function createSessionMessages(core: SessionCore): MessagesOps {
     else core.realtime({ text });
   }
 
+  /** A turn the page makes for the person: its final caption, the send, then thinking. */
+  function pageTurn(caption: string, send: () => void): void {
+    core.noteActivity();
+    flushUserLine();
+    core.emit("caption", "user", caption, true);
+    send();
+    core.setState("thinking");
+  }
+
   const sends: MessagesOps["sends"] = {
     sendText(text) {
       if (typeof text !== "string" || !text.trim()) return;
       if (!core.isOpen()) return queueUntilOpen(() => sends.sendText(text));
-      core.noteActivity();
-      flushUserLine();
-      core.emit("caption", "user", text, true);
-      core.feelings.heard("user", text, true);
-      sendWords(text);
-      core.setState("thinking");
+      pageTurn(text, () => {
+        core.feelings.heard("user", text, true);
+        sendWords(text);
+      });
     },
     sendNote(text, caption) {
       if (!core.isOpen()) return queueUntilOpen(() => sends.sendNote(text, caption));
-      core.noteActivity();
-      flushUserLine();
-      core.emit("caption", "user", caption, true);
-      userTurn({ text });
-      core.setState("thinking");
+      pageTurn(caption, () => userTurn({ text }));
     },
     sendImage(jpegBase64, prompt, caption = IMAGE_CAPTION) {
       if (!core.isOpen()) return queueUntilOpen(() => sends.sendImage(jpegBase64, prompt, caption));
-      core.noteActivity();
-      flushUserLine();
-      core.emit("caption", "user", caption, true);
-      userTurn({ inlineData: { mimeType: JPEG, data: jpegBase64 } }, { text: prompt });
-      core.setState("thinking");
+      pageTurn(caption, () =>
+        userTurn({ inlineData: { mimeType: JPEG, data: jpegBase64 } }, { text: prompt }),
+      );
     },
     sendFrame(jpegBase64, mayWait = true) {
       if (!core.isOpen()) {

@@ -413,7 +413,6 @@ export function createSessionUpkeep(core: SessionCore): UpkeepOps {
     lostConnection,
     goAway,
     reportEndOf: (id, seconds, reason) => reportEndOf(id, seconds, reason),
-    openSeconds,
     renewLine,
     settled,
     warm,

@@ -2,7 +2,7 @@
 // and end: speech held until the line opens, exact turns marked by the session itself, muting
 // as the end of a turn, echo-free listening, finishing when the person falls quiet, and closing
 // the conversation after a reply.
-import { PCM_MIME_TYPE } from "./micCapture";
+import { PCM_MIME_TYPE, SILENCE_CHUNK } from "./micCapture";
 import type { SessionCore, TurnOps } from "./sessionCore";
 import type { PcmBytes } from "./voiceTypes";
 
@@ -26,7 +26,6 @@ export const TURN_TIMING = {
   closeAnsweredMs: { once: 2000, hold: 20_000 },
   closeUnansweredMs: { once: 8000, hold: 20_000 },
   bytesPerMs: 32,
-  chunkBytes: 1280,
 } as const;
 
 const T = TURN_TIMING;
@@ -38,16 +37,10 @@ export function endsWithQuestion(text: string): boolean {
 
 export function createTurnTaking(core: SessionCore): TurnOps {
   const { s, player, platform } = core;
-  let silence = "";
-  const silenceChunk = () => {
-    if (!silence) silence = platform.pcmToBase64(new Uint8Array(T.chunkBytes));
-    return silence;
-  };
-
   const sendAudio = (data: string) => core.realtime({ audio: { data, mimeType: PCM_MIME_TYPE } });
 
   function endStream(withSilence: boolean): void {
-    if (withSilence) for (let i = 0; i < T.silenceChunks; i++) sendAudio(silenceChunk());
+    if (withSilence) for (let i = 0; i < T.silenceChunks; i++) sendAudio(SILENCE_CHUNK);
     core.realtime({ audioStreamEnd: true });
   }
 

@@ -6,6 +6,8 @@
 
 import { createFeelingFetch } from "./feelingReader";
 import {
+  asRecordOf,
+  type ConnectOptions,
   closeLine,
   type Grant,
   grantConversation,
@@ -18,18 +20,16 @@ import {
 } from "./sessionCore";
 import { createSessionMessages } from "./sessionMessages";
 import { createSessionUpkeep } from "./sessionUpkeep";
-import { createTurnTaking } from "./turnTaking";
-import {
-  asRecord,
-  type FetchInit,
-  type LineCallbacks,
-  type LineConfig,
-  type SessionEvents,
-  type VoiceClientLib,
-  type VoiceLine,
-  type VoiceSession,
-  type VoiceSessionOptions,
-  type VoiceState,
+import { createTurnTaking, TURN_TIMING } from "./turnTaking";
+import type {
+  LineCallbacks,
+  LineConfig,
+  SessionEvents,
+  VoiceClientLib,
+  VoiceLine,
+  VoiceSession,
+  VoiceSessionOptions,
+  VoiceState,
 } from "./voiceTypes";
 
 /** The longest an opening of the voice line may take before it counts as failed. */
@@ -140,7 +140,7 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
     });
     let body: Record<string, unknown>;
     try {
-      body = asRecord(await answer.json()) ?? {};
+      body = asRecordOf(await answer.json());
     } catch {
       body = {};
     }
@@ -189,7 +189,7 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
   // Wraps the client's opening: the client never settles its opening when the socket is refused
   // or closed early, nor when the service never confirms the setup, so the wrapper fails on the
   // line's error or close callbacks and after OPEN_LIMIT_MS.
-  async function connect(connectOptions: { timeoutText?: string } = {}): Promise<VoiceLine> {
+  async function connect(connectOptions: ConnectOptions = {}): Promise<VoiceLine> {
     const seq = s.startSeq;
     const lib = await platform.loadClient();
     const ai = s.ai;
@@ -333,7 +333,7 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
       }
       const openedAt = clock.now();
       takeLine(s, line, openedAt);
-      const earlyMs = Math.round(s.earlyBytes / 32);
+      const earlyMs = Math.round(s.earlyBytes / TURN_TIMING.bytesPerMs);
       core.turns.flushEarly();
       core.upkeep.startTick();
       if (s.state === "connecting") core.setState("listening");
@@ -350,11 +350,7 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
     apiBase: core.apiBase,
     conversationId: () => s.conversationId,
     getAuthToken: getAuthToken && (() => core.authToken()),
-    // The platform's fetch is the page's own, narrowed to what the session uses.
-    fetch: (async (url: string, init: FetchInit) => {
-      const answer = await platform.fetch(url, init);
-      return { ok: isOk(answer.status), status: answer.status, json: () => answer.json() };
-    }) as unknown as typeof fetch,
+    fetch: platform.fetch,
     later: (run, ms) => clock.later(ms, run),
   });
 

@@ -66,12 +66,7 @@ export function pageVoicePlatform(overrides: Partial<VoicePlatform> = {}): Voice
     makePlayer: () => createSpeechPlayer(),
     makeFeelings: (options) => createFeelingReader(options),
     micErrorText,
-    pcmToBase64: (bytes) =>
-      pcmToBase64(
-        bytes instanceof ArrayBuffer
-          ? bytes
-          : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-      ),
+    pcmToBase64,
     warmAudio,
     memo: pageMemo,
     log: (line) => console.info(line),
