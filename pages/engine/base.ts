@@ -14,7 +14,8 @@ export function trimBase(address: string): string {
   return address.replace(/\/+$/, "");
 }
 
-function setting(value: unknown, fallback: string): string {
+/** A base address from the page's settings, or `fallback` when it is not a web address. */
+export function baseSetting(value: unknown, fallback: string): string {
   // Only a web address may redirect the engine's requests: a token must never go anywhere else.
   if (typeof value === "string" && /^https?:\/\/[^/]/.test(value.trim())) return trimBase(value.trim());
   return fallback;
@@ -24,9 +25,9 @@ const settings: BaseSettings =
   (globalThis as { quorliBases?: BaseSettings }).quorliBases ?? ({} as BaseSettings);
 
 /** The product website's base address, without a trailing "/". */
-export const SITE_BASE: string = setting(settings.siteBase, DEFAULT_SITE_BASE);
+export const SITE_BASE: string = baseSetting(settings.siteBase, DEFAULT_SITE_BASE);
 /** The product service's base address, without a trailing "/". */
-export const SERVICE_BASE: string = setting(settings.serviceBase, DEFAULT_SERVICE_BASE);
+export const SERVICE_BASE: string = baseSetting(settings.serviceBase, DEFAULT_SERVICE_BASE);
 
 /** The beginning of the deep link by which the website hands the sign-in back. */
 export const RETURN_LINK = "quorli://auth";

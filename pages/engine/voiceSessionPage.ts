@@ -1,6 +1,7 @@
 // Binds the voice session to the page: the wall clock, the page's fetch, the microphone capture,
 // the speech player, the feelings reader and the shared load of the client library, whose code
 // is a separate chunk of the page. The end of a conversation is reported as the page goes away.
+import { baseSetting } from "./base";
 import { createFeelingReader } from "./feelingReader";
 import { createMicCapture, micErrorText, pcmToBase64, warmAudio } from "./micCapture";
 import { warmUp } from "./sessionUpkeep";
@@ -35,10 +36,7 @@ export const systemClock: Clock = {
  * service, so that a remote answer cannot send the token or the microphone elsewhere.
  */
 export function voiceBaseSetting(): string {
-  const value = (globalThis as { quorliBases?: { voiceBase?: unknown } }).quorliBases?.voiceBase;
-  if (typeof value !== "string") return "";
-  const trimmed = value.trim().replace(/\/+$/, "");
-  return /^https?:\/\/[^/]/.test(trimmed) ? trimmed : "";
+  return baseSetting((globalThis as { quorliBases?: { voiceBase?: unknown } }).quorliBases?.voiceBase, "");
 }
 
 let pageLoader: (() => Promise<VoiceClientLib>) | null = null;
