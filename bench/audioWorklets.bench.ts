@@ -8,6 +8,7 @@ import {
   SHIFT_WORKLET_PATH,
 } from "../test/support/audioBrowser";
 import type { AudioHarness } from "../test/support/audioPage";
+import { median } from "./stats";
 
 const ROUNDS = 7;
 const SECONDS = 10;
@@ -24,8 +25,6 @@ const PEERS = [
   },
   { name: "pcm-capture", moduleUrl: CAPTURE_WORKLET_PATH, processor: "pcm-capture", numberOfOutputs: 0 },
 ] as const;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const chromium = await openAudioPage();
 try {

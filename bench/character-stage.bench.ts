@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { launchChromium } from "../host/shell/chromiumBrowser";
 import { bundleForBrowser, serveFiles } from "../test/support/browser";
+import { median } from "./stats";
 
 const SIZE = 400;
 // The update is timed on a small canvas, so SwiftShader's rasterising (this machine's stand-in for
@@ -12,11 +13,6 @@ const SIZE = 400;
 const UPDATE_SIZE = 64;
 const FRAMES = 240;
 const RUNS = 3;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 const labDir = join(process.cwd(), "pages/character/lab");
 const server = await serveFiles({

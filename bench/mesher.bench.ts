@@ -12,6 +12,7 @@ import {
   sampleCount,
 } from "../pages/character/yeti/surfaceNetsMesher";
 import { applyBodyShape, yetiDistance } from "../pages/character/yeti/yetiBodyField";
+import { median } from "./stats";
 
 // Both peers are CommonJS without type declarations; these are the parts of their interfaces used here.
 interface NdArray {
@@ -75,11 +76,6 @@ function ours(c: Case): number {
   const triangles = g.getIndex()!.count / 3;
   g.dispose();
   return triangles;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function timed<T>(run: () => T): [number, T] {

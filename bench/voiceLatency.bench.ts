@@ -9,11 +9,10 @@ import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
 import { speechPcm } from "../standins/voice/speech";
 import { openVoiceBrowser } from "../test/support/voiceBrowser";
+import { median } from "./stats";
 
 const TURNS = 40;
 const LEAD_MS = 50;
-
-const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function until(test: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
