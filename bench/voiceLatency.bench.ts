@@ -9,18 +9,13 @@ import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
 import { speechPcm } from "../standins/voice/speech";
 import { openVoiceBrowser } from "../test/support/voiceBrowser";
+import { waitUntil } from "../test/support/waitUntil";
 import { median } from "./stats";
+
+const FOR_TURN = { ms: 15_000, every: 2 };
 
 const TURNS = 40;
 const LEAD_MS = 50;
-
-async function until(test: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error("timed out waiting");
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
 
 // The peer of the mute: a bare server that notes when each message arrives.
 const bare = createServer();
@@ -54,9 +49,9 @@ try {
     const mutedAt = await chromium.call((v) => v.setMicMuted(true));
     const end = await link.waitFor("realtimeInput", "audioStreamEnd", ends + 1);
     const played = await chromium.voice.model.waitPlayed(turn + 2);
-    await until(async () => (await chromium.call((v) => v.soundings())).length > soundings);
+    await waitUntil(async () => (await chromium.call((v) => v.soundings())).length > soundings, FOR_TURN);
     const sounded = (await chromium.call((v) => v.soundings()))[soundings]!;
-    await until(async () => (await chromium.call((v) => v.state())) === "listening");
+    await waitUntil(async () => (await chromium.call((v) => v.state())) === "listening", FOR_TURN);
 
     const count = arrivals.length;
     const sentAt = await chromium.page.evaluate(async (url) => {
@@ -67,7 +62,7 @@ try {
       setTimeout(() => socket.close(), 100);
       return at;
     }, bareUrl);
-    await until(() => arrivals.length > count);
+    await waitUntil(() => arrivals.length > count, FOR_TURN);
 
     if (turn < 0) continue;
     // The stand-in notes frames on its own clock since it started; both run on this machine.

@@ -14,6 +14,7 @@ import { type RecordedParts, recordingParts } from "../test/fakes/hostParts";
 import { ROWS } from "../test/fakes/pageApiRows";
 import { fakePcControl } from "../test/fakes/pcControl";
 import { bundleForBrowser, serveFiles, type TestServer } from "../test/support/browser";
+import { waitUntil } from "../test/support/waitUntil";
 import { type ChromiumShell, createChromiumShell } from "./shell/chromium";
 import type { ShellWindow } from "./shell/port";
 import { type RunningHost, startHost } from "./startup";
@@ -73,13 +74,8 @@ async function links(win: ShellWindow | null): Promise<string[]> {
   return (await page(win)).evaluate(() => (globalThis as unknown as { __links: string[] }).__links ?? []);
 }
 
-async function until(check: () => Promise<boolean> | boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const until = (check: () => Promise<boolean> | boolean, what: string, ms = 10_000) =>
+  waitUntil(check, { ms, every: 25, what });
 
 const state = () => running.context!.state;
 

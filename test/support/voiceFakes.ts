@@ -24,14 +24,7 @@ import type {
   VoiceSession,
 } from "../../pages/engine/voiceTypes";
 
-/** Waits in real time until the test holds; for tests against real sockets. */
-export async function waitUntil(test: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error("timed out waiting");
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+export { waitUntil } from "./waitUntil";
 
 /** The tool a session offers in the tests against the stand-ins. */
 export const OPEN_APP = [
