@@ -19,6 +19,8 @@ export interface BootedHost {
   readonly logs: string[];
   floating(): ShellWindow;
   home(): ShellWindow | null;
+  /** Opens the home window through the windows part and lets its page load. */
+  openHome(): Promise<void>;
 }
 
 export interface BootOptions {
@@ -71,6 +73,10 @@ export async function bootHost(options: BootOptions = {}): Promise<BootedHost> {
       return win;
     },
     home: () => running.context?.state.home ?? null,
+    async openHome() {
+      running.context!.parts.windows!.openHome();
+      await settle();
+    },
   };
 }
 
