@@ -11,19 +11,23 @@ export const APP_ORIGIN = `${SCHEME}://${PAGE_HOST}`;
 export const LINK_SCHEME = "quorli";
 export const LINK_PREFIX = `${LINK_SCHEME}://`;
 
+/** The parsed address, or null for text the URL parser refuses. */
+export function parseUrl(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The origin of an address as scheme and host, also for private schemes (for which the URL parser
  * itself answers "null"); null for anything that does not parse or has no host.
  */
 export function originOf(address: unknown): string | null {
   if (typeof address !== "string" || address === "") return null;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  if (url.host === "") return null;
+  const url = parseUrl(address);
+  if (!url || url.host === "") return null;
   return `${url.protocol}//${url.host}`;
 }
 
@@ -44,12 +48,8 @@ function isLoopbackHost(hostname: string): boolean {
  */
 export function devOrigin(address: string | undefined, packaged: boolean): string | null {
   if (packaged || !address) return null;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
+  const url = parseUrl(address);
+  if (!url) return null;
   if (url.protocol !== "http:" && url.protocol !== "https:") return null;
   if (url.username || url.password || !isLoopbackHost(url.hostname)) return null;
   return url.origin;
@@ -75,13 +75,8 @@ export const OPEN_EXTERNAL_SCHEMES: readonly string[] = ["http:", "https:", "mai
  */
 export function outsideAddress(address: unknown, schemes: readonly string[]): string | null {
   if (typeof address !== "string") return null;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  return schemes.includes(url.protocol) ? url.href : null;
+  const url = parseUrl(address);
+  return url && schemes.includes(url.protocol) ? url.href : null;
 }
 
 export interface PermissionQuestion {

@@ -165,8 +165,7 @@ describe("page API edge cases", () => {
 
   it("relays auth from the home page to the floating page only, and no other word", async () => {
     const b = await bootHost();
-    b.running.context!.parts.windows!.openHome();
-    await settle();
+    await b.openHome();
     const home = b.home()!;
     const before = await snapshot(b);
     b.shell.controls.send({ window: home }, "quorli:broadcast", "auth");
@@ -180,8 +179,7 @@ describe("page API edge cases", () => {
 
   it("lets only the home page start practice", async () => {
     const b = await bootHost();
-    b.running.context!.parts.windows!.openHome();
-    await settle();
+    await b.openHome();
     b.shell.controls.send({ window: b.floating() }, "quorli:practice", true);
     expect(b.running.context!.state.practising).toBe(false);
     b.shell.controls.send({ window: b.home()! }, "quorli:practice", true);
@@ -266,8 +264,7 @@ describe("page API edge cases", () => {
       b.shell.controls.setIdle(idle as "active");
       expect(await b.shell.controls.call(own, "quorli:presence")).toEqual({ present, homeFocused: false });
     }
-    b.running.context!.parts.windows!.openHome();
-    await settle();
+    await b.openHome();
     b.home()!.focus();
     expect(await b.shell.controls.call(own, "quorli:presence")).toMatchObject({ homeFocused: true });
     b.home()!.hide();
@@ -301,8 +298,7 @@ describe("page API edge cases", () => {
 
   it("pushes the Chrome state to both pages and rebuilds the menu on every link change", async () => {
     const b = await bootHost();
-    b.running.context!.parts.windows!.openHome();
-    await settle();
+    await b.openHome();
     b.parts.effects.length = 0;
     b.browser.bridge()!.setLink({ id: "l1", state: "checking", extVersion: "2.0.0" });
     const expected = {

@@ -16,6 +16,7 @@ import { alive } from "./hostState";
 import type { Bridge, NotReadyReason } from "./neighbours";
 import { OPEN_EXTERNAL_SCHEMES, outsideAddress } from "./origins";
 import type { HostContext } from "./parts";
+import { isRecord } from "./settings/settings";
 import type { Sender, ShellWindow } from "./shell/port";
 
 export const PC_UNAVAILABLE = "PC control isn't available here.";
@@ -33,10 +34,6 @@ const HOME_PAGE_NAME = /^[a-z]{1,20}$/;
 /** A record, where a list also counts (as a record without fields). */
 function isObject(value: unknown): value is object {
   return typeof value === "object" && value !== null;
-}
-
-function isPlainRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return isObject(value) && !Array.isArray(value);
 }
 
 /** The fields of a record; a list's count as none. */
@@ -248,7 +245,7 @@ export function registerPageApi(host: HostContext): PageApi {
       const bridge = state.bridge;
       if (!bridge || typeof tool !== "string") return { ok: false, error: CHROME_NOT_LINKED };
       try {
-        return { ok: true, result: await bridge.call(tool, isPlainRecord(args) ? args : {}) };
+        return { ok: true, result: await bridge.call(tool, isRecord(args) ? args : {}) };
       } catch (err) {
         return { ok: false, error: err instanceof Error ? err.message : String(err) };
       }

@@ -1,6 +1,7 @@
 // The page scheme's handler: every request of "quorli-app" is a file of the built pages folder, and
 // nothing outside it. The address's host is not looked at.
 import nodePath from "node:path";
+import { parseUrl } from "./origins";
 
 /** The path rules of one system: node:path's posix or win32 half. */
 export type PathRules = Pick<typeof nodePath, "join" | "normalize" | "sep">;
@@ -17,12 +18,8 @@ export function pageFilePath(
   pagesFolder: string,
   rules: PathRules = nodePath,
 ): string | null {
-  let pathname: string;
-  try {
-    pathname = new URL(address).pathname;
-  } catch {
-    return null;
-  }
+  const pathname = parseUrl(address)?.pathname;
+  if (pathname === undefined) return null;
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);

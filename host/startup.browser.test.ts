@@ -270,11 +270,10 @@ describe("the host on the Chromium shell", () => {
       }
       const before = await watched();
       const answer = await call(floating, row.member, row.good);
-      await until(
-        () => JSON.stringify(watched()) !== JSON.stringify(before) || row.kind === "call",
-        row.member,
-        2000,
-      );
+      // A send answers nothing: wait for its change where one is watched here.
+      if (row.kind === "send" && Object.keys(row.goodChanges).some((key) => key in before)) {
+        await until(async () => JSON.stringify(await watched()) !== JSON.stringify(before), row.member, 2000);
+      }
       if (row.kind === "call" && row.member !== "getState")
         expect(answer, row.member).toEqual(row.goodAnswer);
       const changed = (await watched()) as Record<string, unknown>;

@@ -365,8 +365,7 @@ describe("module load", () => {
 describe("windows' navigation and new-window rules", () => {
   it("keeps each page on our origin and hands only web (and, from home, mail) addresses to the system", async () => {
     const b = await bootHost();
-    b.running.context!.parts.windows!.openHome();
-    await settle();
+    await b.openHome();
     const floating = b.floating();
     const home = b.home()!;
     for (const win of [floating, home]) {
@@ -429,8 +428,7 @@ describe("windows' navigation and new-window rules", () => {
 describe("quitting", () => {
   it("lives on when the windows close, and stops the keys, the link and the shortcuts on quit", async () => {
     const b = await bootHost();
-    b.running.context!.parts.windows!.openHome();
-    await settle();
+    await b.openHome();
     b.home()!.close();
     expect(b.home()!.isDestroyed()).toBe(false);
     b.floating().close();

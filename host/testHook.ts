@@ -7,6 +7,7 @@
 // cannot send across origins without asking first), and bodies are capped.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Bridge } from "./neighbours";
+import { isRecord } from "./settings/settings";
 import type { Capture, Displays, ShellWindow } from "./shell/port";
 
 export const TEST_PORT_VARIABLE = "QUORLI_TEST_PORT";
@@ -48,10 +49,6 @@ export function testPort(text: string | undefined): number | null {
   if (text === undefined || !/^\d+$/.test(text.trim())) return null;
   const port = Number(text.trim());
   return port >= LOWEST_PORT && port <= HIGHEST_PORT ? port : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function asText(value: unknown): string {

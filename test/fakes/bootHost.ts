@@ -19,6 +19,8 @@ export interface BootedHost {
   readonly logs: string[];
   floating(): ShellWindow;
   home(): ShellWindow | null;
+  /** Opens the home window through the windows part and lets its page load. */
+  openHome(): Promise<void>;
 }
 
 export interface BootOptions {
@@ -37,20 +39,17 @@ export interface BootOptions {
 
 export async function bootHost(options: BootOptions = {}): Promise<BootedHost> {
   const shell = createFakeShell({ argv: ["/opt/quorli/quorli"], ...options.shell });
-  const parts = recordingParts({ without: options.without });
+  const parts = recordingParts();
   const pc = fakePcControl({ marks: options.pcMarks });
   const browser = fakeBrowserLink();
   const logs: string[] = [];
-  const without = new Set(options.without ?? []);
+  const makers: Record<string, unknown> = { ...parts.makers, pcControl: pc.factory, browserLink: browser };
+  for (const name of options.without ?? []) delete makers[name];
   const running = startHost(options.wrapShell ? options.wrapShell(shell) : shell, {
     env: options.env ?? {},
     hostDir: options.hostDir ?? "/opt/quorli/dist/host",
     openTestHook: options.openTestHook,
-    makers: {
-      ...parts.makers,
-      pcControl: without.has("pcControl") ? undefined : pc.factory,
-      browserLink: without.has("browserLink") ? undefined : browser,
-    },
+    makers: makers as PartMakers,
     log: (line) => logs.push(line),
   });
   if (!options.notReady) {
@@ -71,6 +70,10 @@ export async function bootHost(options: BootOptions = {}): Promise<BootedHost> {
       return win;
     },
     home: () => running.context?.state.home ?? null,
+    async openHome() {
+      running.context!.parts.windows!.openHome();
+      await settle();
+    },
   };
 }
 

@@ -33,7 +33,7 @@ export function pageAddresses(host: HostContext): { floating: string; home: stri
   };
 }
 
-export function recordingParts(options: { without?: readonly (keyof PartMakers)[] } = {}): RecordedParts {
+export function recordingParts(): RecordedParts {
   const effects: string[] = [];
   const rec: RecordedParts = {
     effects,
@@ -182,8 +182,6 @@ export function recordingParts(options: { without?: readonly (keyof PartMakers)[
       clearMarks: () => effects.push("clearMarks"),
     }),
   };
-  const kept = { ...makers } as Record<string, unknown>;
-  for (const name of options.without ?? []) delete kept[name];
-  rec.makers = kept as PartMakers;
+  rec.makers = makers;
   return rec;
 }

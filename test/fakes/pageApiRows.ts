@@ -3,7 +3,6 @@
 // the real-Chromium sender checks.
 import { expect } from "vitest";
 import { CHROME_LINK_NOT_RUNNING, CHROME_NOT_LINKED, PC_UNAVAILABLE } from "../../host/pageApi";
-import { settle } from "../../host/shell/clock";
 import type { BootedHost } from "./bootHost";
 import { LOOK, SHOWN } from "./hostParts";
 
@@ -28,10 +27,7 @@ export interface Row {
   readonly refused?: unknown;
 }
 
-const openHome = async (b: BootedHost) => {
-  b.running.context!.parts.windows!.openHome();
-  await settle();
-};
+const openHome = (b: BootedHost) => b.openHome();
 
 export const ROWS: readonly Row[] = [
   {
