@@ -1,13 +1,11 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleForBrowser, launchChromium, serveFiles, type TestServer } from "../../test/support/browser";
+import { launchChromium, type TestServer } from "../../test/support/browser";
+import { serveCharLab } from "../../test/support/charLab";
 import { speechLevels } from "../../test/support/speechLevels";
 import type { FaceRecord } from "./form";
 import type { LabApi } from "./lab/lab";
 
-const LAB = join(__dirname, "lab");
 const SIZE = 400;
 const QUERY = `?form=robot&accessory=none&behaviour=live&auto=0&w=${SIZE}&h=${SIZE}&seed=4`;
 
@@ -23,10 +21,7 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
   let page: Page;
 
   beforeAll(async () => {
-    server = await serveFiles({
-      "/index.html": readFileSync(join(LAB, "index.html")),
-      "/lab.js": await bundleForBrowser(join(LAB, "lab.ts")),
-    });
+    server = await serveCharLab();
     browser = await launchChromium();
   });
   afterAll(async () => {
