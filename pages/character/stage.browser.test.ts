@@ -4,7 +4,6 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { launchChromium, type TestServer } from "../../test/support/browser";
 import { serveCharLab } from "../../test/support/charLab";
-import type { PixelBox } from "./lab/lab";
 import { PIXEL_RATIO_CASES } from "./testing/pixelRatioCases";
 
 // SwiftShader compiles the physical materials' shaders slowly, more so beside other browser tests.
