@@ -1,13 +1,11 @@
 // What the behaviour engine costs per frame on the robot, against the stage's own update (resting pose
 // and render) measured in the same browser run. Each sample times a batch of frames, since the page's
 // clock (0.1 ms steps) is too coarse for one; the median of the samples is reported per frame.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { LabApi } from "../pages/character/lab/lab";
-import { bundleForBrowser, launchChromium, serveFiles } from "../test/support/browser";
+import { launchChromium } from "../test/support/browser";
+import { serveCharLab } from "../test/support/charLab";
 
-const LAB = join(process.cwd(), "pages/character/lab");
 /** Behaviour frames are cheap and draw nothing: large batches. */
 const ENGINE_BATCH = 200;
 const ENGINE_SAMPLES = 200;
@@ -69,10 +67,7 @@ async function measure(browser: Browser, origin: string, live: boolean): Promise
   return result;
 }
 
-const server = await serveFiles({
-  "/index.html": readFileSync(join(LAB, "index.html")),
-  "/lab.js": await bundleForBrowser(join(LAB, "lab.ts")),
-});
+const server = await serveCharLab();
 const browser = await launchChromium();
 try {
   const still = await measure(browser, server.origin, false);

@@ -1,10 +1,8 @@
 // The character stage in headless Chromium (WebGL2 on SwiftShader): how long from making the stage
 // to its first revealed frame, and what one stage update with the robot costs the page's thread,
 // each against a bare three.js renderer drawing an empty scene in the same run.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { launchChromium } from "../host/shell/chromiumBrowser";
-import { bundleForBrowser, serveFiles } from "../test/support/browser";
+import { serveCharLab } from "../test/support/charLab";
 import { median } from "./stats";
 
 const SIZE = 400;
@@ -14,11 +12,7 @@ const UPDATE_SIZE = 64;
 const FRAMES = 240;
 const RUNS = 3;
 
-const labDir = join(process.cwd(), "pages/character/lab");
-const server = await serveFiles({
-  "/index.html": readFileSync(join(labDir, "index.html")),
-  "/lab.js": await bundleForBrowser(join(labDir, "lab.ts")),
-});
+const server = await serveCharLab();
 const browser = await launchChromium();
 
 try {

@@ -65,18 +65,11 @@ export async function playAct(page, act) {
     const lab = window.quorliLab;
     const live = lab.live;
     if (!live) return "The lab was not started with behaviour=live.";
-    const renderer = lab.stage.renderer;
-    const render = renderer.render;
-    renderer.render = () => {};
-    try {
-      for (const [op, ...args] of steps) {
-        if (op === "tick") lab.tick(args[0]);
-        else if (op === "set") live[args[0]] = args[1];
-        else if (op === "call" && typeof live[args[0]] === "function") live[args[0]](...args.slice(1));
-        else return `The gallery does not know the step ${JSON.stringify([op, ...args])}.`;
-      }
-    } finally {
-      renderer.render = render;
+    for (const [op, ...args] of steps) {
+      if (op === "tick") lab.tickUnseen(args[0]);
+      else if (op === "set") live[args[0]] = args[1];
+      else if (op === "call" && typeof live[args[0]] === "function") live[args[0]](...args.slice(1));
+      else return `The gallery does not know the step ${JSON.stringify([op, ...args])}.`;
     }
     lab.tick(1);
     return lab.errors.join(" ");

@@ -92,14 +92,7 @@ export async function renderGallery({ out = join(root, "gallery"), only = null, 
             lab.addGift();
           }
           // A second of frames without their pictures lets springs from the last look settle.
-          const renderer = lab.stage.renderer;
-          const render = renderer.render;
-          renderer.render = () => {};
-          try {
-            lab.tick(60);
-          } finally {
-            renderer.render = render;
-          }
+          lab.tickUnseen(60);
           lab.tick(2);
           return [...lab.errors, ...lab.options.notes];
         },

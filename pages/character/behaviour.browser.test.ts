@@ -1,13 +1,11 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleForBrowser, launchChromium, serveFiles, type TestServer } from "../../test/support/browser";
+import { launchChromium, type TestServer } from "../../test/support/browser";
+import { serveCharLab } from "../../test/support/charLab";
 import { speechLevels } from "../../test/support/speechLevels";
 import type { FaceRecord } from "./form";
 import type { LabApi } from "./lab/lab";
 
-const LAB = join(__dirname, "lab");
 const SIZE = 400;
 const QUERY = `?form=robot&accessory=none&behaviour=live&auto=0&w=${SIZE}&h=${SIZE}&seed=4`;
 
@@ -15,8 +13,6 @@ interface Watched {
   quorliLab: LabApi;
   faces: FaceRecord[];
   emoted: [string, boolean][];
-  /** Ticks frames of the real stage update with the render skipped (software GL is slow). */
-  fast(frames: number): void;
 }
 
 describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => {
@@ -25,10 +21,7 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
   let page: Page;
 
   beforeAll(async () => {
-    server = await serveFiles({
-      "/index.html": readFileSync(join(LAB, "index.html")),
-      "/lab.js": await bundleForBrowser(join(LAB, "lab.ts")),
-    });
+    server = await serveCharLab();
     browser = await launchChromium();
   });
   afterAll(async () => {
@@ -44,21 +37,10 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
     await page.evaluate(async () => {
       const w = window as unknown as Watched;
       const l = w.quorliLab;
-      const renderer = l.stage.renderer;
-      const render = renderer.render;
-      const skipRender = () => {};
-      w.fast = (frames) => {
-        renderer.render = skipRender;
-        try {
-          l.tick(frames);
-        } finally {
-          renderer.render = render;
-        }
-      };
       while (!l.stage.compiled) await new Promise((r) => setTimeout(r, 10));
       // The reveal needs its frames, not their pictures; then past the pop.
-      while (!l.stage.ready) w.fast(1);
-      w.fast(45);
+      while (!l.stage.ready) l.tickUnseen(1);
+      l.tickUnseen(45);
       // Idle fidgets would only get in the way of the moves each test asks for.
       l.live!.fidgets = false;
       w.faces = [];
@@ -90,7 +72,7 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
       const negative = l.stage.time - before - long;
       const heights: number[] = [];
       for (let i = 0; i < 240; i++) {
-        (window as unknown as Watched).fast(1);
+        l.tickUnseen(1);
         heights.push(l.stage.float.position.y);
       }
       return { engine: live !== null, long, negative, range: Math.max(...heights) - Math.min(...heights) };
@@ -106,7 +88,7 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
         // Breathing is 0.08 sin(1.7 t); step to the next time with that phase.
         const t = l.stage.time;
         const next = (2 * Math.PI * Math.ceil((1.7 * t - phase) / (2 * Math.PI)) + phase) / 1.7;
-        (window as unknown as Watched).fast(Math.max(1, Math.round((next - t) * 60)));
+        l.tickUnseen(Math.max(1, Math.round((next - t) * 60)));
       };
       at(-Math.PI / 2);
       l.capture("low");
@@ -123,13 +105,13 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
     const got = await page.evaluate(() => {
       const w = window as unknown as Watched;
       const l = w.quorliLab;
-      (window as unknown as Watched).fast(6 * 60);
+      l.tickUnseen(6 * 60);
       const lids = w.faces.map((f) => f.lid);
       const dips = lids.filter((lid, i) => lid < 0.5 && (lids[i - 1] ?? 1) >= 0.5).length;
       // The same frame twice, once with the lids open and once half way through a blink.
       const live = l.live!;
       live.nextBlink = 100;
-      w.fast(10);
+      l.tickUnseen(10);
       const t0 = l.stage.time;
       l.capture("open");
       l.stage.time = t0;
@@ -164,10 +146,10 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
       };
       const eyeX = () => form.eyes[1]!.getWorldPosition(form.root.position.clone()).project(l.stage.camera).x;
       live.lookAt(-1, 0);
-      (window as unknown as Watched).fast(120);
+      l.tickUnseen(120);
       const left = { x: eyeX(), yaw: l.stage.rig.rotation.y };
       live.lookAt(1, 0.5);
-      (window as unknown as Watched).fast(120);
+      l.tickUnseen(120);
       const right = {
         x: eyeX(),
         yaw: l.stage.rig.rotation.y,
@@ -195,7 +177,7 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
       w.faces = [];
       for (const level of levels) {
         l.live!.setLevels(level, 0, 0.6);
-        (window as unknown as Watched).fast(1);
+        l.tickUnseen(1);
       }
       return w.faces.map((f) => f.open);
     }, levels);
@@ -235,10 +217,10 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
         sprites[kind] = live.reactionSprites.list.length;
         peaks[kind] = 0;
         while (live.emoteKind !== null) {
-          (window as unknown as Watched).fast(1);
+          l.tickUnseen(1);
           peaks[kind] = Math.max(peaks[kind]!, live.frameValues.w[kind as keyof typeof live.frameValues.w]);
         }
-        (window as unknown as Watched).fast(30);
+        l.tickUnseen(30);
       }
       return { kinds, peaks, emoted: w.emoted, live: live.reactionSprites.list.length };
     });
@@ -273,7 +255,7 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
       const live = l.live!;
       l.capture("calm");
       live.emote("celebrate");
-      (window as unknown as Watched).fast(24);
+      l.tickUnseen(24);
       l.capture("party");
       const shown = live.confetti.pieces.filter((p) => p.mesh.visible).length;
       return { calm: l.drawnBox("calm")!, party: l.drawnBox("party")!, shown };
@@ -291,12 +273,12 @@ describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => 
       const live = l.live!;
       l.capture("up");
       live.setSitting(true);
-      (window as unknown as Watched).fast(90);
+      l.tickUnseen(90);
       l.capture("sitting");
       const sat = { y: l.stage.float.position.y, blob: l.stage.blob.material.opacity };
       live.setSitting(false);
       live.setSleepy(true, true);
-      (window as unknown as Watched).fast(180);
+      l.tickUnseen(180);
       return {
         sat,
         up: l.drawnBox("up")!,

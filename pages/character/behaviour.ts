@@ -21,18 +21,10 @@ import {
   type ReactionOptions,
   YUM,
 } from "./emotes";
-import {
-  type FaceRecord,
-  type Form,
-  type FormTraits,
-  formTraits,
-  type MotionRecord,
-  neutralFace,
-  restMotion,
-} from "./form";
+import { type FaceRecord, type FormTraits, type MotionRecord, neutralFace, restMotion } from "./form";
 import { damp, FLOOR_Y } from "./parts";
 import { PulseTimers, Reactions, type ReactionsOptions } from "./reactions";
-import { POKE_SECONDS, pokeSquash } from "./restBehaviour";
+import { POKE_SECONDS, pokeSquash, shadeFloor, squashFloat, traitsReader } from "./restBehaviour";
 import type { BuddyStage, StageBehaviour } from "./stage";
 
 export const VOICE_STATES = ["idle", "connecting", "listening", "thinking", "speaking", "error"] as const;
@@ -174,8 +166,7 @@ export class BehaviourEngine implements StageBehaviour {
   readonly motion: MotionRecord = restMotion(0);
 
   private readonly stage: BehaviourStage;
-  private tracedForm: Form | null = null;
-  private traits!: FormTraits;
+  private readonly traitsOf = traitsReader();
   private readonly pulses = new PulseTimers();
 
   constructor(stage: BehaviourStage, options: BehaviourOptions = {}) {
@@ -366,12 +357,7 @@ export class BehaviourEngine implements StageBehaviour {
   }
 
   private formTraits(): FormTraits {
-    const form = this.stage.form;
-    if (form !== this.tracedForm) {
-      this.tracedForm = form;
-      this.traits = formTraits(form);
-    }
-    return this.traits;
+    return this.traitsOf(this.stage.form);
   }
 
   // ---- the frame ----
@@ -395,7 +381,7 @@ export class BehaviourEngine implements StageBehaviour {
     this.stepSquash(f);
     f.presenting = this.presenting.blend(dt, f.speaking, f.talk);
     this.stepFloat(f);
-    this.stepFloor(f);
+    shadeFloor(this.stage, f.floatHeight, f.sit);
     this.stepGaze(f);
     this.stepRig(f);
     this.stepHead(f);
@@ -644,21 +630,14 @@ export class BehaviourEngine implements StageBehaviour {
       float.scale.setScalar(pop);
       float.position.set(0, -sit * sitDrop + FLOOR_Y * (1 - pop), 0);
     } else {
-      const sq = f.squash;
-      float.scale.set((1 - 0.5 * sq) * pop, (1 + sq) * pop, (1 - 0.5 * sq) * pop);
-      let height = floatOffset + (traits.grounded ? f.lift : bounce) - sit * sitDrop;
-      // Squash and pop about the floor, so grounded feet stay on it.
-      if (traits.grounded || pop !== 1) height += FLOOR_Y * (1 - float.scale.y);
+      const height =
+        floatOffset +
+        (traits.grounded ? f.lift : bounce) -
+        sit * sitDrop +
+        squashFloat(float, f.squash, pop, traits.grounded);
       float.position.set(traits.grounded ? 0 : f.sideShift, height, float.position.z);
     }
     f.floatHeight = float.position.y;
-  }
-
-  private stepFloor(f: FrameValues): void {
-    const h = clamp((f.floatHeight + 0.1) / 0.3, 0, 1);
-    this.stage.blob.scale.setScalar(1 - 0.15 * h);
-    this.stage.blob.material.opacity = (0.9 - 0.3 * h) * (1 - f.sit);
-    this.stage.shadowFloor.material.opacity = 0.28 * (1 - f.sit);
   }
 
   private stepGaze(f: FrameValues): void {

@@ -1,6 +1,8 @@
 // The stage's resting behaviour: the character stands still in a pose, pops in on its reveal,
 // wobbles when poked, and its form gets a face, a glow and a motion record every frame in the
 // contract's order. The behaviour engine takes its place with the same three operations.
+import type { Object3D } from "three";
+import { clamp } from "./behaviourFrame";
 import {
   type FaceRecord,
   type Form,
@@ -29,6 +31,47 @@ export function pokeSquash(t: number): number {
   return 0.12 * Math.sin(18 * t) * Math.exp(-5 * t);
 }
 
+/**
+ * A form's traits, read once per worn form: they change only with the form, so they are not worked
+ * out again every frame.
+ */
+export function traitsReader(): (form: Form) => FormTraits {
+  let traitsOf: Form | null = null;
+  let traits: FormTraits | null = null;
+  return (form) => {
+    if (traitsOf !== form || !traits) {
+      traitsOf = form;
+      traits = formTraits(form);
+    }
+    return traits;
+  };
+}
+
+/**
+ * Squashes the float (taller as it narrows) at the reveal's pop scale, and returns the height that
+ * keeps the squash about the floor: always for a grounded form, so its feet stay on it, and for any
+ * form while it pops.
+ */
+export function squashFloat(float: Object3D, squash: number, pop: number, grounded: boolean): number {
+  float.scale.set((1 - 0.5 * squash) * pop, (1 + squash) * pop, (1 - 0.5 * squash) * pop);
+  return grounded || pop !== 1 ? FLOOR_Y * (1 - float.scale.y) : 0;
+}
+
+/**
+ * The shadows under the float: the blob shrinks and fades as the float rises, and both fade out as
+ * the character sits.
+ */
+export function shadeFloor(
+  stage: Pick<BuddyStage, "blob" | "shadowFloor">,
+  floatHeight: number,
+  sit = 0,
+): void {
+  const h = clamp((floatHeight + 0.1) / 0.3, 0, 1);
+  stage.blob.scale.setScalar(1 - 0.15 * h);
+  stage.blob.material.opacity = (0.9 - 0.3 * h) * (1 - sit);
+  stage.shadowFloor.material.opacity = 0.28 * (1 - sit);
+}
+
 export interface RestBehaviour extends StageBehaviour {
   /** The pose held; change its fields at any time. */
   readonly pose: RestPose;
@@ -39,18 +82,13 @@ export function createRestBehaviour(stage: BuddyStage, pose: RestPose = {}): Res
   const motion = restMotion(0);
   let pokeT = -1;
   let lastYaw = 0;
-  // The traits change only with the worn form, so they are read once per form, not per frame.
-  let traitsOf: Form | null = null;
-  let traits: FormTraits | null = null;
+  const traitsOf = traitsReader();
 
   return {
     pose,
     frame(dt) {
       const form = stage.form;
-      if (traitsOf !== form || !traits) {
-        traitsOf = form;
-        traits = formTraits(form);
-      }
+      const traits = traitsOf(form);
 
       let squash = 0;
       if (pokeT >= 0) {
@@ -64,14 +102,9 @@ export function createRestBehaviour(stage: BuddyStage, pose: RestPose = {}): Res
         float.scale.setScalar(pop);
         float.position.y = FLOOR_Y * (1 - pop);
       } else {
-        float.scale.set((1 - 0.5 * squash) * pop, (1 + squash) * pop, (1 - 0.5 * squash) * pop);
-        // Popping (and any squash of a grounded form) happens about the floor.
-        float.position.y = traits.grounded || pop !== 1 ? FLOOR_Y * (1 - float.scale.y) : 0;
+        float.position.y = squashFloat(float, squash, pop, traits.grounded);
       }
-      const h = Math.min(1, Math.max(0, (float.position.y + 0.1) / 0.3));
-      stage.blob.scale.setScalar(1 - 0.15 * h);
-      stage.blob.material.opacity = 0.9 - 0.3 * h;
-      stage.shadowFloor.material.opacity = 0.28;
+      shadeFloor(stage, float.position.y);
 
       stage.rig.rotation.set(0, stage.yawOffset, 0);
       const turn = stage.rig.rotation.y - lastYaw;

@@ -1,11 +1,9 @@
 // The stage, the robot and the accessories for real: WebGL2 on SwiftShader in headless Chromium,
 // through the character lab with a virtual clock and hand-driven frames.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { bundleForBrowser, launchChromium, serveFiles, type TestServer } from "../../test/support/browser";
-import type { PixelBox } from "./lab/lab";
+import { launchChromium, type TestServer } from "../../test/support/browser";
+import { serveCharLab } from "../../test/support/charLab";
 import { PIXEL_RATIO_CASES } from "./testing/pixelRatioCases";
 
 // SwiftShader compiles the physical materials' shaders slowly, more so beside other browser tests.
@@ -15,11 +13,7 @@ let browser: Browser;
 let server: TestServer;
 
 beforeAll(async () => {
-  const dir = join(import.meta.dirname, "lab");
-  server = await serveFiles({
-    "/index.html": readFileSync(join(dir, "index.html")),
-    "/lab.js": await bundleForBrowser(join(dir, "lab.ts")),
-  });
+  server = await serveCharLab();
   browser = await launchChromium();
 });
 

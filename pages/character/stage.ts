@@ -59,7 +59,12 @@ export interface StageOptions {
   readonly behaviour?: BehaviourFactory;
 }
 
-export const MAX_STEP = 0.05;
+const MAX_STEP = 0.05;
+
+/** The step a frame of dt seconds moves the clock and the behaviour by: none backwards, none too long. */
+export function frameStep(dt: number): number {
+  return dt > 0 ? Math.min(dt, MAX_STEP) : 0;
+}
 export const WARM_UP_FRAMES = 45;
 export const WARM_UP_STEP = 1 / 60;
 const FOV = 30;
@@ -342,7 +347,7 @@ export class BuddyStage {
 
   /** One frame of dt seconds: behaviour, then (unless warming up) the render and the reveal. */
   update(dt: number): void {
-    const step = dt > 0 ? Math.min(dt, MAX_STEP) : 0;
+    const step = frameStep(dt);
     this.time += step;
     this.behaviour.frame(step);
     if (this.warming) return;

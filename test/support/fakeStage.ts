@@ -14,7 +14,7 @@ import {
 import { BehaviourEngine, type BehaviourStage } from "../../pages/character/behaviour";
 import { DEFAULT_SKIN, type FaceRecord, type Form, type MotionRecord } from "../../pages/character/form";
 import { createRandom, type RandomSource } from "../../pages/character/random";
-import { MAX_STEP } from "../../pages/character/stage";
+import { frameStep } from "../../pages/character/stage";
 
 export interface FakeFormOptions {
   readonly kind?: string;
@@ -170,7 +170,7 @@ export function harness(
   };
   const engine = new BehaviourEngine(stage, { makeReactionMaterial });
   const frame = (dt = STEP) => {
-    const step = dt > 0 ? Math.min(dt, MAX_STEP) : 0;
+    const step = frameStep(dt);
     stage.time += step;
     stage.nowMs += dt * 1000;
     engine.frame(step);

@@ -39,6 +39,8 @@ export interface LabApi {
   now(): number;
   /** Runs frames of a fixed step, moving the virtual clock with them. */
   tick(frames?: number, dt?: number): void;
+  /** Runs frames as tick does but draws none of them: software GL is slow, and only their motion counts. */
+  tickUnseen(frames?: number, dt?: number): void;
   /** Waits for the shader compile to settle, then ticks until the character is revealed. */
   untilReady(maxFrames?: number): Promise<number>;
   readyCalls: number;
@@ -204,6 +206,16 @@ const api: LabApi = {
     for (let i = 0; i < frames; i++) {
       virtualNow += dt * 1000;
       stage.update(dt);
+    }
+  },
+  tickUnseen(frames = 1, dt = 1 / 60) {
+    const renderer = stage.renderer;
+    const render = renderer.render;
+    renderer.render = () => {};
+    try {
+      api.tick(frames, dt);
+    } finally {
+      renderer.render = render;
     }
   },
   async untilReady(maxFrames = 600) {
