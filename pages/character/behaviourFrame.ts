@@ -2,21 +2,7 @@
 // them), and the small easing helpers the steps share. One record is reused every frame.
 import { EMOTE_KINDS, type EmoteKind } from "./emotes";
 
-export function lerp(a: number, b: number, f: number): number {
-  return a + (b - a) * f;
-}
-
-export function clamp(x: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, x));
-}
-
-/** 0 at or below a, 1 at or above b, an S-curve between. */
-export function smoothstep(x: number, a: number, b: number): number {
-  if (x <= a) return 0;
-  if (x >= b) return 1;
-  const u = (x - a) / (b - a);
-  return u * u * (3 - 2 * u);
-}
+export { clamp, lerp, smoothstep } from "./yeti/fieldMath";
 
 export type EmoteWeights = Record<EmoteKind, number>;
 

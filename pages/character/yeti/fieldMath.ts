@@ -1,5 +1,5 @@
-// Scalar easing helpers for the yeti's fields and builders. They are kept local so the field code
-// stays a leaf module that runs and tests in Node without the stage.
+// Scalar easing helpers for the yeti's fields and builders, and for the behaviour frame's steps. A
+// leaf module, so the field code runs and tests in Node without the stage.
 
 /** 0 at or below a, 1 at or above b, u²(3 − 2u) between, u = (x − a)/(b − a). */
 export function smoothstep(x: number, a: number, b: number): number {
