@@ -1,6 +1,8 @@
 // The host process's entry: in Electron where it runs there, else on the Chromium shell with its
 // windows as pages of the person's Chromium (as on build machines, where Electron's binary is missing).
+
 import packageJson from "../package.json";
+import { messageOf } from "../shared/errorText";
 import { hostMakers } from "./hostMakers";
 import { PAGE_HOST, SCHEME } from "./origins";
 import { openShell } from "./shell/open";
@@ -34,6 +36,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(`[quorli] the host could not start: ${err instanceof Error ? err.message : String(err)}`);
+  console.error(`[quorli] the host could not start: ${messageOf(err)}`);
   process.exit(1);
 });

@@ -2,6 +2,7 @@
 // first asks whether the message comes from one of the app's own pages. A refused send changes
 // nothing; a refused call answers its row's refusal. Arguments are checked here, at the edge, and
 // wrong types are ignored or answered as refused; no call rejects because of a bad argument.
+import { messageOf } from "../shared/errorText";
 import type {
   CallChannel,
   ChromeAnswer,
@@ -247,7 +248,7 @@ export function registerPageApi(host: HostContext): PageApi {
       try {
         return { ok: true, result: await bridge.call(tool, isRecord(args) ? args : {}) };
       } catch (err) {
-        return { ok: false, error: err instanceof Error ? err.message : String(err) };
+        return { ok: false, error: messageOf(err) };
       }
     },
   );

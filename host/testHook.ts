@@ -5,7 +5,9 @@
 // A web page the developer visits must not be able to drive it: a request carrying an Origin
 // header, or naming another Host (DNS rebinding), is refused, a POST must be JSON (which a page
 // cannot send across origins without asking first), and bodies are capped.
+
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { messageOf } from "../shared/errorText";
 import type { Bridge } from "./neighbours";
 import { isRecord } from "./settings/settings";
 import type { Capture, Displays, ShellWindow } from "./shell/port";
@@ -130,7 +132,7 @@ export function openTestHook(
     if (text === null) return { status: 413, json: { error: BODY_TOO_LARGE } };
     const failed = (err: unknown): Answer => ({
       status: 500,
-      json: { error: err instanceof Error ? err.message : String(err) },
+      json: { error: messageOf(err) },
     });
     // The body is read and parsed before the route is looked up: a bad body fails any request.
     let body: Record<string, unknown>;

@@ -1,6 +1,7 @@
 // The process that runs the local stand-ins for `npm start` where Electron is missing. It prints what
 // runs where, hands the addresses and the key to the process that started it (when there is one) over
 // the IPC channel, and stops on SIGINT or SIGTERM, or when that process goes away.
+import { messageOf } from "../shared/errorText";
 import { startLocalStandins } from "./local";
 
 async function main(): Promise<void> {
@@ -24,8 +25,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(
-    `[quorli] the stand-ins could not start: ${err instanceof Error ? err.message : String(err)}`,
-  );
+  console.error(`[quorli] the stand-ins could not start: ${messageOf(err)}`);
   process.exit(1);
 });

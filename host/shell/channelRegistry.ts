@@ -1,5 +1,6 @@
 // The host side of the page API's channels for the shells that carry messages themselves (Chromium,
 // fake): one handler per call channel, any number of listeners per send channel.
+import { messageOf } from "../../shared/errorText";
 import { type Answer, answerOf } from "./pageBridge";
 import type { Channels, Sender } from "./port";
 
@@ -34,9 +35,7 @@ export function createChannelRegistry(report: (line: string) => void = console.e
         try {
           listener(sender, args);
         } catch (err) {
-          report(
-            `[quorli] the "${channel}" listener failed: ${err instanceof Error ? err.message : String(err)}`,
-          );
+          report(`[quorli] the "${channel}" listener failed: ${messageOf(err)}`);
         }
       }
     },

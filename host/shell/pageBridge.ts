@@ -2,6 +2,7 @@
 // Chromium shell over a playwright binding; either way a page gets calls, one-way sends and
 // subscriptions that hand its function the payload only. No DOM and no Node here: this module is
 // bundled into the preload, into the Chromium shell's injected script, and read by the host.
+import { messageOf } from "../../shared/errorText";
 import { createListeners } from "./listeners";
 
 /** What the host answers a call with: the value, or the failure's message. */
@@ -50,7 +51,7 @@ export async function answerOf(run: () => unknown): Promise<Answer> {
   try {
     return { ok: true, value: await run() };
   } catch (err) {
-    return { ok: false, message: err instanceof Error ? err.message : String(err) };
+    return { ok: false, message: messageOf(err) };
   }
 }
 

@@ -1,6 +1,7 @@
 // The local stand-ins that `npm start` hands the Chromium shell where Electron is missing: their
 // addresses for the pages, and telling the service stand-in the pages' origin so that it answers
 // their CORS checks. Electron runs never read them.
+import { messageOf } from "../../shared/errorText";
 import { PAGE_ORIGIN_PATH, STANDINS_ENV, type StandinLink } from "../../shared/standinLink";
 
 export const STANDINS_UNREADABLE = `${STANDINS_ENV} isn't a record of the stand-ins' loopback addresses and key.`;
@@ -54,7 +55,7 @@ export async function allowPageOrigin(link: StandinLink, origin: string): Promis
     });
     status = answer.status;
   } catch (err) {
-    throw new Error(`${ORIGIN_REFUSED}: ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(`${ORIGIN_REFUSED}: ${messageOf(err)}`);
   }
   if (status !== 204) throw new Error(`${ORIGIN_REFUSED} (status ${status}).`);
 }
