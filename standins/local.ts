@@ -8,8 +8,9 @@
 //   await local.close();
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { PAGE_ORIGIN_PATH, type StandinLink } from "../shared/standinLink";
-import { createService, type Service, type ServiceRoutes } from "./service";
+import { createService } from "./service";
 import { addLiveRoutes, type LiveRoutes } from "./service/liveRoutes";
+import type { Service, ServiceRoutes } from "./service/types";
 import { createVoiceStandin, type VoiceStandin } from "./voice";
 
 export interface LocalStandins {

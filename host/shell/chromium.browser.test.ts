@@ -279,8 +279,8 @@ describe("chromium shell with the local stand-ins", () => {
 
   // The engine's own modules, as a page loads them: they read the addresses once, at load.
   const PROBE = `
-    import { SERVICE_BASE, SITE_BASE } from "./pages/engine/base";
-    import { voiceBaseSetting } from "./pages/engine/voiceSessionPage";
+    import { SERVICE_BASE, SITE_BASE } from "./pages/engine/account/base";
+    import { voiceBaseSetting } from "./pages/engine/voice/page";
     const voiceBase = voiceBaseSetting();
     const token = new URLSearchParams(location.search).get("token");
     window.probe = fetch(SERVICE_BASE + "/api/account", { headers: { authorization: "Bearer " + token } })

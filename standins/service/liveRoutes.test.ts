@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createService, type Service } from "./index";
+import { createService } from "./index";
 import { addLiveRoutes, type LiveRoutes } from "./liveRoutes";
+import type { Service } from "./types";
 
 let service: Service;
 let live: LiveRoutes;

@@ -6,7 +6,9 @@
 //   live.conversations.get(id)?.ends                // end reports received for it
 //   live.replace(id)                                // the account started a chat elsewhere
 import { randomBytes } from "node:crypto";
-import { type Account, type RouteTable, type Service, withBearer } from "./index";
+import type { RouteTable } from "./server";
+import { withBearer } from "./signIn";
+import type { Account, Service } from "./types";
 
 export interface Conversation {
   readonly id: string;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createService, type Service, verifierHash, withBearer } from "./index";
+import { createService } from "./index";
+import { verifierHash, withBearer } from "./signIn";
+import type { Service } from "./types";
 
 let clock = 1_000_000;
 let service: Service;

@@ -2,8 +2,8 @@
 // the account. A sign-in code is bound to the nonce of the page it was made on, and the token
 // endpoint gives it up only for a verifier whose base64url SHA-256 is that nonce.
 import { createHash } from "node:crypto";
-import type { Account, Service } from "./index";
 import type { Handler, RouteTable, ServiceRequest } from "./server";
+import type { Account, Service } from "./types";
 
 /** The deep link the website hands the sign-in back on. */
 export const RETURN_LINK = "quorli://auth";

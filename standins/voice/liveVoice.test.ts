@@ -1,10 +1,10 @@
 // The real client library against the voice and service stand-ins over sockets on 127.0.0.1.
 import * as genai from "@google/genai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createClientLoader, type GenAIModule } from "../../pages/engine/voiceClient";
-import { createVoiceSession } from "../../pages/engine/voiceSession";
-import { systemClock } from "../../pages/engine/voiceSessionPage";
-import type { SessionEvents, VoiceSession } from "../../pages/engine/voiceTypes";
+import { createClientLoader, type GenAIModule } from "../../pages/engine/voice/client";
+import { systemClock } from "../../pages/engine/voice/page";
+import { createVoiceSession } from "../../pages/engine/voice/session";
+import type { SessionEvents, VoiceSession } from "../../pages/engine/voice/types";
 import {
   EXPECTED_SETUP,
   FakeMics,
@@ -13,8 +13,9 @@ import {
   pcmToBase64,
   waitUntil,
 } from "../../test/support/voiceFakes";
-import { createService, type Service } from "../service";
+import { createService } from "../service";
 import { addLiveRoutes, type LiveRoutes } from "../service/liveRoutes";
+import type { Service } from "../service/types";
 import { CONSTRAINED_PATH, createVoiceStandin, TOKEN_REFUSED, type VoiceStandin } from "./index";
 
 interface Live {

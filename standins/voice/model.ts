@@ -2,7 +2,7 @@
 // the end of a marked activity) it answers with the next scripted turn: what it heard, speech in
 // pieces (as a burst or paced in real time) with its transcript in pieces, optional tool calls
 // whose answers it waits for, then the end of the turn.
-import type { ClientFrame, VoiceLink } from "./index";
+import type { ClientFrame, VoiceLink } from "./types";
 
 export interface ToolCallScript {
   readonly name: string;

@@ -1,10 +1,11 @@
 // A test page holding one assistant made as a page makes it: the real sign-in client over an
 // in-memory secure store, the page's voice session with the real client library, and test hooks
 // that record what the assistant asked of them. Driven from the tests through `quorliAssistant`.
-import { Assistant } from "../../pages/engine/assistant";
-import type { AssistantHost, ClickOutcome } from "../../pages/engine/assistantHost";
-import { AUTH_KEY } from "../../pages/engine/base";
-import { AuthClient, memoryStore } from "../../pages/engine/signIn";
+
+import { AUTH_KEY } from "../../pages/engine/account/base";
+import { AuthClient, memoryStore } from "../../pages/engine/account/signIn";
+import { Assistant } from "../../pages/engine/assistant/assistant";
+import type { AssistantHost, ClickOutcome } from "../../pages/engine/assistant/host";
 
 export interface AssistantPageSetup {
   readonly accountToken: string;

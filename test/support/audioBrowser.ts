@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { bundleForBrowser, launchChromium, type Served, serveFiles, type TestServer } from "./browser";
 import { projectRoot } from "./projectRoot";
 
-const root = projectRoot("pages/engine/pcm-capture-worklet.ts");
+const root = projectRoot("pages/engine/audio/pcm-capture-worklet.ts");
 
 /** The test page's own address: worklets then sit at "../worklets/" from it, as in dist/pages. */
 export const PAGE_PATH = "/pages/test/index.html";
@@ -39,8 +39,8 @@ function bundleAll(): Promise<Record<string, string>> {
   bundles ??= (async () => {
     const [harness, capture, shift] = await Promise.all([
       bundleForBrowser(join(root, "test/support/audioPage.ts")),
-      bundleForBrowser(join(root, "pages/engine/pcm-capture-worklet.ts"), { format: "iife" }),
-      bundleForBrowser(join(root, "pages/engine/pitch-shift-worklet.ts"), { format: "iife" }),
+      bundleForBrowser(join(root, "pages/engine/audio/pcm-capture-worklet.ts"), { format: "iife" }),
+      bundleForBrowser(join(root, "pages/engine/audio/pitch-shift-worklet.ts"), { format: "iife" }),
     ]);
     return { harness, capture, shift };
   })();

@@ -1,8 +1,8 @@
 // The page side of the Chromium audio tests and benchmarks, bundled for the browser: the audio
 // modules themselves, and helpers that run worklets and the speech player in real contexts and
 // hand back what came out. Samples travel to and from Node as base64 of 32-bit floats.
-import * as mic from "../../pages/engine/micCapture";
-import * as player from "../../pages/engine/speechPlayer";
+import * as mic from "../../pages/engine/audio/micCapture";
+import * as player from "../../pages/engine/audio/speechPlayer";
 
 function toFloats(text: string): Float32Array<ArrayBuffer> {
   const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));

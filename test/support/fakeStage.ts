@@ -11,10 +11,16 @@ import {
   ShadowMaterial,
   SpriteMaterial,
 } from "three";
-import { BehaviourEngine, type BehaviourStage } from "../../pages/character/behaviour";
-import { DEFAULT_SKIN, type FaceRecord, type Form, type MotionRecord } from "../../pages/character/form";
-import { createRandom, type RandomSource } from "../../pages/character/random";
-import { frameStep } from "../../pages/character/stage";
+import { BehaviourEngine } from "../../pages/character/behaviour/behaviour";
+import {
+  DEFAULT_SKIN,
+  type FaceRecord,
+  type Form,
+  type MotionRecord,
+} from "../../pages/character/forms/form";
+import { createRandom, type RandomSource } from "../../pages/character/parts/random";
+import type { BehaviourStage } from "../../pages/character/stage/behaviourContract";
+import { frameStep } from "../../pages/character/stage/stage";
 
 export interface FakeFormOptions {
   readonly kind?: string;
@@ -108,6 +114,7 @@ export function fakeForm(o: FakeFormOptions = {}): FakeForm {
 
 export interface FakeStage extends BehaviourStage {
   form: FakeForm;
+  time: number;
   pop: number;
   nowMs: number;
 }

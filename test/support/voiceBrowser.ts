@@ -2,9 +2,10 @@
 // stand-in, all on 127.0.0.1, for the browser tests and the latency benchmark.
 import { join } from "node:path";
 import type { ConsoleMessage } from "playwright-core";
-import type { ToolDeclaration } from "../../pages/engine/voiceTypes";
-import { createService, type Service } from "../../standins/service";
+import type { ToolDeclaration } from "../../pages/engine/voice/types";
+import { createService } from "../../standins/service";
 import { addLiveRoutes, type LiveRoutes } from "../../standins/service/liveRoutes";
+import type { Service } from "../../standins/service/types";
 import { createVoiceStandin, type VoiceStandin, type VoiceStandinOptions } from "../../standins/voice";
 import { type AudioBrowser, openAudioPage, PAGE_PATH } from "./audioBrowser";
 import { bundleForBrowser } from "./browser";

@@ -1,7 +1,7 @@
 // Fakes for the voice session's platform: a virtual clock, the service's HTTP API, the voice
 // client with its lines, microphones, the speech player and the feelings reader. Each records
 // what the session did so that tests can assert on it.
-import { createVoiceSession } from "../../pages/engine/voiceSession";
+import { createVoiceSession } from "../../pages/engine/voice/session";
 import type {
   ClientContent,
   Clock,
@@ -22,7 +22,7 @@ import type {
   VoiceLine,
   VoicePlatform,
   VoiceSession,
-} from "../../pages/engine/voiceTypes";
+} from "../../pages/engine/voice/types";
 
 export { waitUntil } from "./waitUntil";
 

@@ -1,7 +1,7 @@
 // A test page holding one voice session made as a page makes it, with the real client library,
 // microphone, player and feelings reader, driven from the tests through `quorliVoice`.
-import { createPageVoiceSession } from "../../pages/engine/voiceSessionPage";
-import type { SessionEvents, ToolDeclaration, VoiceSession } from "../../pages/engine/voiceTypes";
+import { createPageVoiceSession } from "../../pages/engine/voice/page";
+import type { SessionEvents, ToolDeclaration, VoiceSession } from "../../pages/engine/voice/types";
 
 export interface VoicePageSetup {
   readonly apiBase: string;

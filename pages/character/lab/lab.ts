@@ -2,12 +2,12 @@
 // the gallery on `window.quorliLab` (the stage, its seeded random source, a fixed-step tick, the
 // renderer's counters and pixel read-backs).
 import { Box3, type Group, type Object3D, PerspectiveCamera, Scene, Vector3, WebGLRenderer } from "three";
-import { type BehaviourEngine, createBehaviour } from "../behaviour";
-import { buildGiftBox, GIFT_SIZE } from "../gift";
-import { FLOOR_Y } from "../parts";
-import { createRandom, type RandomSource } from "../random";
-import { createRestBehaviour, type RestBehaviour, type RestPose } from "../restBehaviour";
-import { BuddyStage } from "../stage";
+import { type BehaviourEngine, createBehaviour } from "../behaviour/behaviour";
+import { createRestBehaviour, type RestBehaviour, type RestPose } from "../behaviour/restBehaviour";
+import { buildGiftBox, GIFT_SIZE } from "../parts/gift";
+import { FLOOR_Y } from "../parts/parts";
+import { createRandom, type RandomSource } from "../parts/random";
+import { BuddyStage } from "../stage/stage";
 import { LAB_POSES, type LabOptions, readLabOptions } from "./labOptions";
 
 export interface LabCounters {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_SKIN } from "../form";
+import { DEFAULT_SKIN } from "../forms/form";
 import { LAB_SKINS, readLabOptions } from "./labOptions";
 
 describe("readLabOptions", () => {

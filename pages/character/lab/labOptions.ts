@@ -1,7 +1,8 @@
 // What the character lab reads from its address: form, skin, accessory, canvas size and the rest.
 // Every value is checked; a bad one gets a sentence and its default.
-import { DEFAULT_SKIN, type Skin } from "../form";
-import type { RestPose } from "../restBehaviour";
+
+import type { RestPose } from "../behaviour/restBehaviour";
+import { DEFAULT_SKIN, type Skin } from "../forms/form";
 
 export const LAB_SKINS: Readonly<Record<string, Skin>> = {
   classic: DEFAULT_SKIN,

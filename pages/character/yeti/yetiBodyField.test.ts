@@ -1,6 +1,6 @@
 import { type BufferGeometry, Vector3 } from "three";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createRandom } from "../random";
+import { createRandom } from "../parts/random";
 import { insideByParity, meshTopology, meshVolume } from "./meshChecks";
 import { meshDistanceField, sampleCount } from "./surfaceNetsMesher";
 import {

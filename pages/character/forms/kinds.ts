@@ -1,0 +1,26 @@
+// Which body the stage builds for a form kind. Kinds whose bodies are not built yet wear the robot,
+// so adding one is one row here and no change to the stage.
+
+import type { MaterialSet } from "../parts/materials";
+import type { RandomSource } from "../parts/random";
+import type { Form } from "./form";
+import { RobotForm } from "./robot";
+
+export interface FormServices {
+  /** The page clock in milliseconds. */
+  readonly now: () => number;
+  readonly random: RandomSource;
+}
+
+export type FormBuilder = (set: MaterialSet, services: FormServices) => Form;
+
+const buildRobot: FormBuilder = (set, services) => new RobotForm(set, { now: services.now });
+
+/** Builders by kind; any kind not listed (including "humanoid", "creature", "yeti", "yetiLite" for now) gives the robot. */
+export const FORM_BUILDERS: ReadonlyMap<string, FormBuilder> = new Map<string, FormBuilder>([
+  ["robot", buildRobot],
+]);
+
+export function buildFormOfKind(kind: string, set: MaterialSet, services: FormServices): Form {
+  return (FORM_BUILDERS.get(kind) ?? buildRobot)(set, services);
+}

@@ -1,0 +1,83 @@
+// What a page lends its assistant. A missing optional member switches its tools off; the
+// assistant only ever tests for presence.
+import type { ActivityReport } from "../store/logs";
+
+/** A step's answer from PC control or the browser link. */
+export type RunResult =
+  { readonly ok: true; readonly result?: unknown } | { readonly ok: false; readonly error?: string };
+
+/** One "show me" mark as the model asked for it; passed to the host as it came. */
+export interface ShowRequest {
+  readonly marks: unknown;
+  readonly window?: string;
+  readonly wait: boolean;
+}
+
+/** The host's answer to a "show me" request; read defensively, as it crosses the page API. */
+export interface ShowResult {
+  readonly marked?: readonly string[];
+  readonly missing?: readonly { readonly target?: string; readonly why?: string }[];
+  readonly seen?: readonly string[];
+  readonly waiting?: boolean;
+  readonly [other: string]: unknown;
+}
+
+export type ClickOutcome = "clicked" | "elsewhere" | "timeout" | "cancelled";
+
+export interface ShowMeAnswer {
+  readonly result: ShowResult;
+  /** Present only when the host waits for the person's click on the first mark. */
+  readonly clicked?: Promise<ClickOutcome>;
+}
+
+export interface ApprovalRequest {
+  readonly name: string;
+  readonly title: string;
+  readonly detail: string;
+}
+
+export interface ChromeAnswer {
+  readonly linked: boolean;
+  readonly state: string;
+  readonly say: string;
+}
+
+/** The part of the item store the assistant itself reads; the item tools use the rest. */
+export interface AssistantStore {
+  memory?(): readonly string[];
+  connected?(): Promise<{ google: boolean | null; telegram: boolean | null } | null>;
+  telegramLink?(): Promise<unknown>;
+}
+
+export interface AssistantHost {
+  readonly device: string;
+  openUrl(url: string): Promise<unknown> | unknown;
+  copy(text: string): Promise<unknown> | unknown;
+  readonly store: AssistantStore;
+  emote(name: string): void;
+  quietStart?(): void;
+  news?(text: string): void;
+  setVoice?(id: string): void;
+  screen?(window?: string): Promise<string>;
+  pointAt?(x: number, y: number, note: string): void;
+  showMe?(request: ShowRequest): Promise<ShowMeAnswer>;
+  /** Answers true when something was shown. */
+  showCard?(request: unknown): boolean | Promise<boolean>;
+  readonly plans?: true;
+  readonly video?: {
+    start(): Promise<boolean> | boolean;
+    stop(): void;
+    active(): boolean;
+  };
+  readonly pc?: {
+    enabled(): boolean;
+    run(name: string, args: Record<string, unknown>): Promise<RunResult>;
+  };
+  readonly chrome?: {
+    linked(): boolean;
+    run(tool: string, args: Record<string, unknown>): Promise<RunResult>;
+    connect(): Promise<ChromeAnswer>;
+  };
+  activity?(report: ActivityReport): void;
+  approve?(request: ApprovalRequest): Promise<boolean>;
+}

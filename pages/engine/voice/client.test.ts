@@ -1,0 +1,144 @@
+import { fileURLToPath } from "node:url";
+import * as genai from "@google/genai";
+import * as esbuild from "esbuild";
+import { describe, expect, it } from "vitest";
+import { Deferred, flush } from "../../../test/support/voiceFakes";
+import {
+  adaptGenAI,
+  createClientLoader,
+  type GenAIModule,
+  installWarningFilter,
+  scrubSecrets,
+} from "./client";
+import { voiceBaseSetting } from "./page";
+
+describe("the console filter", () => {
+  it("drops only the short-lived-token warning and passes every other warning on unchanged", () => {
+    const seen: unknown[][] = [];
+    const target = { warn: (...args: unknown[]) => void seen.push(args) };
+    installWarningFilter(target);
+    target.warn("Warning: Ephemeral token support is experimental and may change in future versions.");
+    target.warn("Warning: something else", 1);
+    target.warn({ note: "Warning: Ephemeral token support is experimental" });
+    target.warn("[quorli] Warning: Ephemeral token support is experimental");
+    expect(seen).toEqual([
+      ["Warning: something else", 1],
+      [{ note: "Warning: Ephemeral token support is experimental" }],
+      ["[quorli] Warning: Ephemeral token support is experimental"],
+    ]);
+  });
+});
+
+describe("the shared load", () => {
+  it("gives every caller the one load, installs the filter once, and forgets a failed load", async () => {
+    let loads = 0;
+    let pending = new Deferred<GenAIModule>();
+    const warned: unknown[] = [];
+    const target = { warn: (...args: unknown[]) => void warned.push(args[0]) };
+    const load = createClientLoader({
+      importClient: () => {
+        loads++;
+        return pending.promise;
+      },
+      voiceBase: () => "",
+      console: target,
+    });
+    const first = load();
+    const second = load();
+    expect(first).toBe(second);
+    pending.reject(new Error("Failed to fetch dynamically imported module"));
+    await expect(first).rejects.toThrow("Failed to fetch");
+    await flush();
+    pending = new Deferred<GenAIModule>();
+    const third = load();
+    expect(loads).toBe(2);
+    pending.resolve(genai as GenAIModule);
+    const lib = await third;
+    expect(lib.audioModality).toBe("AUDIO");
+    expect(await load()).toBe(lib);
+    expect(loads).toBe(2);
+    target.warn("Warning: Ephemeral token support is experimental");
+    expect(warned).toEqual([]);
+  });
+});
+
+describe("the page's build", () => {
+  it("puts the client library's web build in a chunk of its own, loaded on first need", async () => {
+    const built = await esbuild.build({
+      entryPoints: [fileURLToPath(new URL("./page.ts", import.meta.url))],
+      bundle: true,
+      splitting: true,
+      format: "esm",
+      platform: "browser",
+      outdir: "/virtual",
+      write: false,
+      logLevel: "silent",
+    });
+    const entry = built.outputFiles.find((file) => file.path.endsWith("/page.js"));
+    const chunks = built.outputFiles.filter((file) => file !== entry);
+    const mark = "BidiGenerateContentConstrained";
+    expect(entry!.text).not.toContain(mark);
+    expect(entry!.text).toMatch(/import\("\.\/web-[^"]+\.js"\)/);
+    expect(chunks.filter((chunk) => chunk.text.includes(mark))).toHaveLength(1);
+  });
+});
+
+describe("keeping the token out of sentences", () => {
+  it.each([
+    [
+      "wss://host/ws/x?access_token=auth_tokens/abc&x=1 failed",
+      "auth_tokens/abc",
+      "wss://host/ws/x?access_token=…&x=1 failed",
+    ],
+    ["bad token auth_tokens/abc here", "auth_tokens/abc", "bad token … here"],
+    ["Unexpected server response: 404", "auth_tokens/abc", "Unexpected server response: 404"],
+  ])("%j", (text, token, clean) => {
+    expect(scrubSecrets(text, token)).toBe(clean);
+  });
+});
+
+describe("an opening that fails", () => {
+  it("fails without the address that carries the token", async () => {
+    const token = "auth_tokens/secret-key";
+    // What Chromium throws when the socket cannot be made from the address.
+    const thrown = new SyntaxError(
+      `Failed to construct 'WebSocket': The URL 'ws://[bad/ws/x.BidiGenerateContentConstrained?access_token=${token}' is invalid.`,
+    );
+    const lib = {
+      Modality: genai.Modality,
+      GoogleGenAI: class {
+        readonly live = { connect: () => Promise.reject(thrown) };
+      },
+    } as unknown as GenAIModule;
+    const client = adaptGenAI(lib, () => "http://[bad").makeClient(token);
+    const callbacks = { onMessage: () => undefined, onError: () => undefined, onClose: () => undefined };
+    const failure = await client.open("voice-model", {} as never, callbacks).then(
+      () => null,
+      (error: unknown) => error as Error,
+    );
+    expect(failure?.name).toBe("SyntaxError");
+    expect(failure?.message).toContain("Failed to construct 'WebSocket'");
+    expect(failure?.message).not.toContain("secret-key");
+  });
+});
+
+describe("the voice service's address", () => {
+  it.each([
+    [undefined, ""],
+    ["", ""],
+    ["http://127.0.0.1:9000/", "http://127.0.0.1:9000"],
+    [" https://voice.example ", "https://voice.example"],
+    ["javascript:alert(1)", ""],
+    ["ws://127.0.0.1:9000", ""],
+    [42, ""],
+  ])("the local setting %j reads %j", (value, want) => {
+    const holder = globalThis as { quorliBases?: unknown };
+    const before = holder.quorliBases;
+    holder.quorliBases = { voiceBase: value };
+    try {
+      expect(voiceBaseSetting()).toBe(want);
+    } finally {
+      holder.quorliBases = before;
+    }
+  });
+});
