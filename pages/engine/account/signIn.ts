@@ -12,6 +12,7 @@ import {
   sha256Base64url,
   trimBase,
 } from "./base";
+import { defaultTimer, type RequestAnswer, type SetTimer, TIMED_OUT, timedRequest } from "./request";
 
 /** The page API's secure-store members. */
 export interface SecureStore {
@@ -27,14 +28,12 @@ export interface SignInPageApi {
 }
 
 export type Opener = (url: string) => Promise<unknown> | unknown;
-export type Cancel = () => void;
-
 /** What the client takes from the page; each defaults to the page's own. */
 export interface SignInDeps {
   fetch?: typeof fetch;
   now?: () => number;
   /** Starts a timer and answers its cancel; the time-outs and the settle wait run on it. */
-  setTimer?: (run: () => void, ms: number) => Cancel;
+  setTimer?: SetTimer;
   randomBytes?: (count: number) => Uint8Array;
   siteBase?: string;
   serviceBase?: string;
@@ -116,11 +115,6 @@ function asPending(value: unknown): PendingSignIn | null {
   return { verifier: v.verifier, createdAt: v.createdAt! };
 }
 
-function defaultTimer(run: () => void, ms: number): Cancel {
-  const id = setTimeout(run, ms);
-  return () => clearTimeout(id);
-}
-
 function defaultRandomBytes(count: number): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(count));
 }
@@ -143,7 +137,7 @@ export class AuthClient {
   private readonly listeners: Array<(signedIn: boolean) => void> = [];
   private readonly fetch: typeof fetch;
   private readonly now: () => number;
-  private readonly setTimer: (run: () => void, ms: number) => Cancel;
+  private readonly setTimer: SetTimer;
   private readonly randomBytes: (count: number) => Uint8Array;
   private readonly siteBase: string;
   private readonly serviceBase: string;
@@ -325,27 +319,8 @@ export class AuthClient {
     return { kind: "pair", accessToken: body.accessToken, refreshToken: body.refreshToken, expiresIn };
   }
 
-  /** One request with its time-out; the body is read under the same time-out. */
-  private async request(url: string, init: RequestInit): Promise<{ status: number; body: string }> {
-    const abort = new AbortController();
-    let cancel: Cancel = () => {};
-    const timedOut = new Promise<never>((_, reject) => {
-      cancel = this.setTimer(() => {
-        abort.abort();
-        reject(new Error("timed out"));
-      }, this.timeoutMs);
-    });
-    try {
-      const work = (async () => {
-        const res = await this.fetch(url, { ...init, signal: abort.signal });
-        return { status: res.status, body: await res.text() };
-      })();
-      // A late rejection of the aborted fetch has no one left to hear it.
-      work.catch(() => {});
-      return await Promise.race([work, timedOut]);
-    } finally {
-      cancel();
-    }
+  private request(url: string, init: RequestInit): Promise<RequestAnswer> {
+    return timedRequest(url, init, { fetch: this.fetch, setTimer: this.setTimer, timeoutMs: this.timeoutMs });
   }
 
   private pairFor(answer: { accessToken: string; refreshToken: string; expiresIn: number }): TokenPair {
@@ -391,7 +366,7 @@ export class AuthClient {
 
 // Only the kind of failure is logged: a message could carry an address with a code in it.
 function errorName(err: unknown): string {
-  if (err instanceof Error) return err.message === "timed out" ? "timed out" : err.name;
+  if (err instanceof Error) return err.message === TIMED_OUT ? TIMED_OUT : err.name;
   return typeof err;
 }
 
