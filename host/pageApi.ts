@@ -12,12 +12,12 @@ import type {
   ScreenBox,
   SendChannel,
 } from "../shared/pageApi";
+import { isRecord } from "../shared/records";
 import { isBroadcastWord } from "./commands";
 import { alive } from "./hostState";
 import type { Bridge, NotReadyReason } from "./neighbours";
 import { OPEN_EXTERNAL_SCHEMES, outsideAddress } from "./origins";
 import type { HostContext } from "./parts";
-import { isRecord } from "./settings/settings";
 import type { Sender, ShellWindow } from "./shell/port";
 
 export const PC_UNAVAILABLE = "PC control isn't available here.";

@@ -61,4 +61,16 @@ describe("settings bound to the host", () => {
     await b.shell.controls.call(own, "quorli:store-remove", "quorli.auth");
     expect(await b.shell.controls.call(own, "quorli:store-get", "quorli.auth")).toBeNull();
   });
+
+  it("leaves the secure store alone for store calls with arguments of the wrong type", async () => {
+    const { b, own, userData } = await bootWithFiles();
+    const call = (channel: string, ...args: unknown[]) => b.shell.controls.call(own, channel, ...args);
+    await call("quorli:store-set", "k", "v");
+    await call("quorli:store-set", "n", 5);
+    await call("quorli:store-set", 7, "v");
+    await call("quorli:store-remove", null);
+    expect(await call("quorli:store-get", { k: 1 })).toBeNull();
+    expect(await call("quorli:store-get", "k")).toBe("v");
+    expect(Object.keys(JSON.parse(readFileSync(join(userData, "secure-store.json"), "utf8")))).toEqual(["k"]);
+  });
 });

@@ -1,6 +1,5 @@
 // Binds the settings file, the secure store and the app state to the host: the host state keeps
 // whether the character is shown, since the page's own `setHidden` changes it too.
-import type { AppState } from "../shared/pageApi";
 import type { HostContext, SettingsPart } from "./parts";
 import { createAppState } from "./settings/appState";
 import { createSecureStore } from "./settings/secureStore";
@@ -24,22 +23,21 @@ export function makeSettingsPart(host: HostContext, log: (line: string) => void 
     version: shell.app.version,
     platform: shell.app.platform,
     rebuildMenu: () => host.rebuildMenu(),
-    sendToFloating: (command) => {
-      // "show" and "hide" come from the shown setter: keep the host's record in step first.
-      if (command === "show" || command === "hide") state.shown = command === "show";
-      host.commands.send(command);
+    sendToFloating: (command) => host.commands.send(command),
+    shown: () => state.shown,
+    keepShown: (on) => {
+      state.shown = on;
     },
   });
-  const appState = (): AppState => ({ ...ops.appState(), shown: state.shown });
   return {
     holdWanted: () => settings.holdWanted(),
     pcAllowed: () => settings.pcAllowed(),
     pcAutomatic: () => settings.pcAutomatic(),
     onboarded: () => settings.onboarded(),
-    appState,
+    appState: ops.appState,
     async applyState(patch) {
       ops.applyPatch(patch);
-      return appState();
+      return ops.appState();
     },
     storeGet: (key) => store.get(key),
     storeSet: (key, value) => store.set(key, value),

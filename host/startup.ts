@@ -11,13 +11,13 @@ import { createOriginRules, LINK_SCHEME } from "./origins";
 import { type PageApi, registerPageApi } from "./pageApi";
 import { createPageHandler } from "./pageScheme";
 import type { HostContext, PartMakers, Parts } from "./parts";
+import { STATE_CHANNEL } from "./settings/appState";
 import type { ShellPort } from "./shell/port";
 import { openTestHook, TEST_PORT_VARIABLE, type TestHook } from "./testHook";
 
 export const POINTER_FEED_MS = 33;
 export const WAKE_DELAY_MS = 5000;
 const CHROME_STATE_CHANNEL = "quorli:chrome-state";
-const STATE_CHANNEL = "quorli:state";
 
 export interface StartOptions {
   readonly env: Readonly<Record<string, string | undefined>>;

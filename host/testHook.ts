@@ -8,8 +8,8 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { messageOf } from "../shared/errorText";
+import { isRecord } from "../shared/records";
 import type { Bridge } from "./neighbours";
-import { isRecord } from "./settings/settings";
 import type { Capture, Displays, ShellWindow } from "./shell/port";
 
 export const TEST_PORT_VARIABLE = "QUORLI_TEST_PORT";

@@ -63,7 +63,7 @@ export interface ChromeAnswer {
 
 /** The answer of every PC step and browser tool call. */
 export type RunResult =
-  { readonly ok: true; readonly result: unknown } | { readonly ok: false; readonly error: string };
+  { readonly ok: true; readonly result?: unknown } | { readonly ok: false; readonly error: string };
 
 export interface LookResult {
   readonly jpeg: string;

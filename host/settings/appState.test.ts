@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createFakeShell } from "../shell/fake";
-import { type AppState, createAppState, type HoldTalkSwitch, pushAppState, STATE_CHANNEL } from "./appState";
+import { type AppState, createAppState, type HoldTalkSwitch } from "./appState";
 import { createSettings } from "./settings";
 
 function rig(options: { poller?: boolean; pc?: boolean; loginItems?: boolean } = {}) {
@@ -11,6 +11,7 @@ function rig(options: { poller?: boolean; pc?: boolean; loginItems?: boolean } =
   const settings = createSettings(mkdtempSync(join(tmpdir(), "quorli-state-")));
   const log: string[] = [];
   let running = false;
+  let shown = true;
   const poller: HoldTalkSwitch = {
     active: () => running,
     start() {
@@ -31,6 +32,10 @@ function rig(options: { poller?: boolean; pc?: boolean; loginItems?: boolean } =
     platform: "win32",
     rebuildMenu: () => log.push("menu"),
     sendToFloating: (command) => log.push(`send:${command}`),
+    shown: () => shown,
+    keepShown: (on) => {
+      shown = on;
+    },
   });
   return { shell, settings, ops, log };
 }
@@ -124,15 +129,5 @@ describe("app state", () => {
     ops.setStartAtLogin(false);
     expect(shell.controls.loginItem()).toEqual({ openAtLogin: false, args: ["--hidden"] });
     expect(ops.appState().startAtLogin).toBe(false);
-  });
-
-  it("pushes the state to each window that still exists", () => {
-    const { shell, ops } = rig();
-    const page = { title: "Quorli", show: false, page: { spellcheck: false, backgroundThrottling: false } };
-    const a = shell.windows.create({ ...page, bounds: { width: 10, height: 10 } });
-    const b = shell.windows.create({ ...page, bounds: { width: 10, height: 10 } });
-    b.destroy();
-    pushAppState([a, b, null], ops.appState());
-    expect(shell.controls.pushes(a)).toEqual([[STATE_CHANNEL, DEFAULT]]);
   });
 });

@@ -1,7 +1,7 @@
 // The app state the pages see, and the setters behind the tray's switches and the page API's setState.
 // Each setter except the login item's rebuilds the tray menu, and every rebuild pushes the state.
 import type { AppState } from "../../shared/pageApi";
-import type { LoginItems, ShellWindow } from "../shell/port";
+import type { LoginItems } from "../shell/port";
 import type { Settings } from "./settings";
 
 export type { AppState };
@@ -29,11 +29,13 @@ export interface AppStateOptions {
   readonly rebuildMenu: () => void;
   /** Sends a host command to the floating page, when it exists. */
   readonly sendToFloating: (command: string) => void;
+  /** The host's record of whether the character is shown, which the page's own `setHidden` changes too. */
+  readonly shown: () => boolean;
+  readonly keepShown: (on: boolean) => void;
 }
 
 export interface AppStateOps {
   appState(): AppState;
-  isShown(): boolean;
   setShown(on: boolean): void;
   setHoldTalk(on: boolean): void;
   setPcControl(on: boolean): void;
@@ -45,14 +47,12 @@ export interface AppStateOps {
 
 export function createAppState(options: AppStateOptions): AppStateOps {
   const { settings } = options;
-  let shown = true;
-
   const ops: AppStateOps = {
     appState() {
       const poller = options.holdTalk();
       const pc = options.pcPresent();
       return {
-        shown,
+        shown: options.shown(),
         holdTalk: poller ? poller.active() : null,
         pcControl: pc ? settings.pcAllowed() : null,
         pcAuto: pc ? settings.pcAutomatic() : null,
@@ -62,9 +62,8 @@ export function createAppState(options: AppStateOptions): AppStateOps {
         platform: options.platform,
       };
     },
-    isShown: () => shown,
     setShown(on) {
-      shown = on;
+      options.keepShown(on);
       options.sendToFloating(on ? "show" : "hide");
       options.rebuildMenu();
     },
@@ -107,9 +106,4 @@ export function createAppState(options: AppStateOptions): AppStateOps {
     },
   };
   return ops;
-}
-
-/** The push that starts every menu rebuild: the state to each window that still exists. */
-export function pushAppState(windows: readonly (ShellWindow | null)[], state: AppState): void {
-  for (const win of windows) if (win && !win.isDestroyed()) win.send(STATE_CHANNEL, state);
 }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createEmulatedServices } from "../shell/emulated";
-import { createSecureStore, NO_ENCRYPTION_WARNING, SECURE_STORE_FILE, storeChannels } from "./secureStore";
+import { createSecureStore, NO_ENCRYPTION_WARNING, SECURE_STORE_FILE } from "./secureStore";
 
 const TOKEN = "eyJhbGciOi.secret-refresh-token-Zq81";
 
@@ -147,19 +147,5 @@ describe("secure store", () => {
     await expect(store.set("k", "v")).rejects.toThrow();
     // A failed call doesn't block the ones after it.
     await expect(store.get("k")).resolves.toBeNull();
-  });
-
-  it("checks the channels' argument types before touching the store", async () => {
-    const { store } = rig();
-    const channels = storeChannels(store);
-    await channels["quorli:store-set"](["k", "v"]);
-    await channels["quorli:store-set"](["n", 5]);
-    await channels["quorli:store-set"]([7, "v"]);
-    expect(await channels["quorli:store-get"](["k"])).toBe("v");
-    expect(await channels["quorli:store-get"]([{ k: 1 }])).toBeNull();
-    await channels["quorli:store-remove"]([null]);
-    expect(await store.readStore()).toEqual({ k: "v" });
-    await channels["quorli:store-remove"](["k"]);
-    expect(await channels["quorli:store-get"](["k"])).toBeNull();
   });
 });

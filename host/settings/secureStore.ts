@@ -183,17 +183,3 @@ export function createSecureStore(options: SecureStoreOptions): SecureStore {
     remove: (key) => serial(() => change((values) => values.delete(key), new Set([key]))),
   };
 }
-
-/** The page API's store channels, with their argument checks; the own-page test comes before them. */
-export function storeChannels(store: SecureStore) {
-  return {
-    "quorli:store-get": async (args: readonly unknown[]): Promise<string | null> =>
-      typeof args[0] === "string" ? store.get(args[0]) : null,
-    "quorli:store-set": async (args: readonly unknown[]): Promise<void> => {
-      if (typeof args[0] === "string" && typeof args[1] === "string") await store.set(args[0], args[1]);
-    },
-    "quorli:store-remove": async (args: readonly unknown[]): Promise<void> => {
-      if (typeof args[0] === "string") await store.remove(args[0]);
-    },
-  } as const;
-}

@@ -2,6 +2,7 @@
 // never cached; a save merges a patch into the file as it is now and writes the whole record back.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { isRecord } from "../../shared/records";
 import { keepOwnerOnly, writeFileAtomic } from "./atomicFile";
 
 export const SETTINGS_FILE = "settings.json";
@@ -30,10 +31,6 @@ export interface Settings {
   pcAutomatic(): boolean;
   onboarded(): boolean;
   toldAboutTray(): boolean;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A file that is missing, unreadable, not JSON or not a JSON record reads as an empty record. */

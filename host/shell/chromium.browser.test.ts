@@ -10,7 +10,7 @@ import { DEFAULT_EMAIL } from "../../standins/service";
 import { bundleForBrowser, serveFiles, type TestServer } from "../../test/support/browser";
 import { bundleForNode } from "../../test/support/nodeBundle";
 import { shellContract } from "../../test/support/shellContract";
-import { createSecureStore, SECURE_STORE_FILE, storeChannels } from "../settings/secureStore";
+import { createSecureStore, SECURE_STORE_FILE } from "../settings/secureStore";
 import { type ChromiumShell, createChromiumShell } from "./chromium";
 import type { Sender, ShellWindow, WindowOptions } from "./port";
 import { allowPageOrigin, standinsFrom } from "./standins";
@@ -183,9 +183,9 @@ describe("chromium shell with the page API", () => {
     const folder = userData();
     const s = await open(pageApiScript, folder);
     const store = createSecureStore({ userData: folder, encryption: s.encryption });
-    for (const [channel, run] of Object.entries(storeChannels(store))) {
-      s.channels.handle(channel, (sender, args) => (ours(s, sender) ? run(args) : null));
-    }
+    // Only the store behind the channels is under test here; the host's handlers check their callers.
+    s.channels.handle("quorli:store-set", (_sender, args) => store.set(String(args[0]), String(args[1])));
+    s.channels.handle("quorli:store-get", (_sender, args) => store.get(String(args[0])));
     s.pages.serve(
       () => new Response("<!doctype html><p>store</p>", { headers: { "content-type": "text/html" } }),
     );

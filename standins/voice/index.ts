@@ -15,6 +15,7 @@ import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { asRecord } from "../../shared/records";
 import { createScriptedModel, type ScriptedModel } from "./model";
 import type { ClientFrame, VoiceLink } from "./types";
 
@@ -51,12 +52,6 @@ export interface VoiceStandin {
 
 function keyOf(record: Record<string, unknown>): string {
   return Object.keys(record)[0] ?? "";
-}
-
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
 }
 
 function parse(data: RawData): Record<string, unknown> | null {

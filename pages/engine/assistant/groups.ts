@@ -5,9 +5,10 @@
 // instead of "Unknown tool", and it offers the model nothing. A module plugs in by taking its
 // waiting group's place in `TOOL_GROUPS`; dispatch and the offered set do not change.
 
+import type { RunResult } from "../../../shared/pageApi";
 import { TASK_TOOL_NAMES } from "../tools/coreTools";
 import type { ToolDeclaration, VoiceSession } from "../voice/types";
-import type { AssistantHost, AssistantStore, RunResult } from "./host";
+import type { AssistantHost, AssistantStore } from "./host";
 
 /** A call of a group whose module is not in this build. */
 export const NOT_AVAILABLE = "I can't do that here yet.";

@@ -1,10 +1,7 @@
 // What a page lends its assistant. A missing optional member switches its tools off; the
 // assistant only ever tests for presence.
+import type { RunResult } from "../../../shared/pageApi";
 import type { ActivityReport } from "../store/logs";
-
-/** A step's answer from PC control or the browser link. */
-export type RunResult =
-  { readonly ok: true; readonly result?: unknown } | { readonly ok: false; readonly error?: string };
 
 /** One "show me" mark as the model asked for it; passed to the host as it came. */
 export interface ShowRequest {

@@ -1,5 +1,7 @@
 // The person's preferences, kept as JSON in the page's local storage and shared by both pages.
 
+import { isRecord } from "../../../shared/records";
+
 /** The part of the page's storage these records need. */
 export interface TextStorage {
   getItem(key: string): string | null;
@@ -54,10 +56,6 @@ export function pageStorage(): TextStorage | null {
   } catch {
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The stored preferences laid over the defaults. Never fails. */

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import type { RunResult } from "../../../shared/pageApi";
 import { FakeClock, flush } from "../../../test/support/voiceFakes";
 import { NO_VOICE_CHANGE, NOT_AVAILABLE, TOOL_GROUPS, type ToolGroups } from "../assistant/groups";
-import type { AssistantHost, ClickOutcome, RunResult } from "../assistant/host";
+import type { AssistantHost, ClickOutcome } from "../assistant/host";
 import type { ActivityReport } from "../store/logs";
 import { createToolDispatch, type DispatchScene } from "./dispatch";
 import type { TaskPlan } from "./dispatchCore";
@@ -170,7 +171,9 @@ describe("routing", () => {
     expect(
       await failure(makeRig({ pc: pc({ ok: false, error: "PC control is off." }) }).run("open_app")),
     ).toBe("PC control is off.");
-    expect(await failure(makeRig({ pc: pc({ ok: false }) }).run("type_text"))).toBe("That didn't work.");
+    // An answer crossing the page API is outside input: one without its error still reads as a failure.
+    const bare = { ok: false } as unknown as RunResult;
+    expect(await failure(makeRig({ pc: pc(bare) }).run("type_text"))).toBe("That didn't work.");
     expect(await failure(makeRig().run("open_app"))).toBe("I can't control this device.");
   });
 

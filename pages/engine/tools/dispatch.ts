@@ -1,6 +1,9 @@
 // Every tool call, from the voice model or from a step of a job, is run here: `runTool` wraps the
 // call in activity reports and, where the page can ask the person, a consent step before mail is
 // sent; `runToolInner` finds the tool's group by name and runs it.
+
+import { messageOf } from "../../../shared/errorText";
+import { asRecord } from "../../../shared/records";
 import {
   runResultValue,
   type ServiceAccess,
@@ -10,7 +13,6 @@ import {
   type VoiceOwner,
 } from "../assistant/groups";
 import type { ActivityReport } from "../store/logs";
-import { asRecord } from "../voice/types";
 import { VIDEO_TOOL_NAMES } from "./coreTools";
 import { CORE_TOOL_RUNNERS, type CoreToolScene } from "./dispatchCore";
 import {
@@ -22,7 +24,6 @@ import {
   CONNECT_GOOGLE_PATH,
   DENIED_ERROR,
   DENIED_NOTE,
-  errorText,
   GOOGLE_NEW_CHAT,
   GOOGLE_NOTE,
   NO_CAMERA,
@@ -170,7 +171,7 @@ export function createToolDispatch(scene: DispatchScene): ToolDispatch {
       report({ phase: "done", name, args: given, result });
       return result;
     } catch (error) {
-      report({ phase: "failed", name, args: given, error: errorText(error) });
+      report({ phase: "failed", name, args: given, error: messageOf(error) });
       throw error;
     }
   }

@@ -1,6 +1,8 @@
 // The core tools run here, in the page: the base tools, the screen tools and the plan tools.
+
+import { asRecord } from "../../../shared/records";
 import type { AssistantHost, ShowMeAnswer, ShowResult } from "../assistant/host";
-import { asRecord, type Clock, type SessionPlan } from "../voice/types";
+import type { Clock, SessionPlan } from "../voice/types";
 import {
   CARD_NOTE,
   COPIED_NOTE,

@@ -69,11 +69,6 @@ export function textArg(value: unknown, limit = 8000): string {
   return (value === undefined || value === null ? "" : String(value)).slice(0, limit);
 }
 
-/** The thrown value as the sentence the model reads. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 // The engine's host only: the words are never allowed to change the scheme or the host.
 const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/i;
 const DEFAULT_SEARCH_HOST = "www.google.com";
