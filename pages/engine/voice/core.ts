@@ -1,144 +1,18 @@
-// The voice session's record and the core that its modules (start and connection, messages,
-// turn-taking, upkeep) share. Each module gets the core and reaches the others through it, so
-// the state lives in one place and each concern stays in its own file.
+// The voice session's core: its state and events, the current voice line and the sends on it,
+// the number of the latest start or stop, and the conversation's last sign of life. The other
+// modules of the session (start, messages, turn-taking, upkeep) take the core and each owns the
+// rest of the session's state, reached by the others only through its operations.
 import type {
   ClientContent,
-  CloseMode,
-  FeelingsLike,
-  MicLike,
   PlayerLike,
   RealtimeInput,
-  ReportedReason,
   SessionEvents,
-  SessionTools,
-  VoiceClient,
-  VoiceClientLib,
+  ToolResponse,
   VoiceLine,
   VoicePlatform,
-  VoiceSession,
   VoiceState,
 } from "./types";
 import { asRecord } from "./types";
-
-export interface PendingChunk {
-  readonly data: string;
-  readonly loud: boolean;
-}
-
-export interface QuietWatch {
-  since: number;
-  heard: boolean;
-  readonly startedAt: number;
-}
-
-export interface SessionRecord {
-  session: VoiceLine | null;
-  mic: MicLike | null;
-  state: VoiceState;
-  userLine: string;
-  quorliLine: string;
-  turnComplete: boolean;
-  micLevel: number;
-  conversationId: string | null;
-  openedAt: number;
-  lastActivity: number;
-  idlePauseMs: number;
-  heartbeatMs: number;
-  lastBeat: number;
-  /** The conversation whose heartbeat is in flight, or null. */
-  beating: string | null;
-  lastBeatOk: number;
-  ticker: (() => void) | null;
-  lastTick: number;
-  searchOk: boolean;
-  allowNoMic: boolean;
-  micMissing: boolean;
-  ai: VoiceClient | null;
-  model: string;
-  tokenExpiresAt: number;
-  resumeHandle: string | null;
-  reconnecting: boolean;
-  /** A resuming reconnect (not a voice change) is opening its line. */
-  resuming: boolean;
-  reconnects: number;
-  micMuted: boolean;
-  heardBytes: number;
-  closing: CloseMode;
-  answered: boolean;
-  lastQuorli: string;
-  holds: Set<string>;
-  wantExactTurns: boolean;
-  exactTurns: boolean;
-  inActivity: boolean;
-  pending: PendingChunk[];
-  quietEnd: QuietWatch | null;
-  startSeq: number;
-  early: string[];
-  earlyBytes: number;
-  /** Sends made before the line opened, replayed in order when it opens. */
-  earlyQueue: (() => void)[];
-  /** Tool answers that wait for a resuming reconnect's new line. */
-  afterResume: (() => void)[];
-  wantEchoFree: boolean;
-  echoFree: boolean;
-  selfUntil: number;
-  toolsRunning: number;
-  /** The access token last got, for the end report while the page goes away. */
-  lastAuthToken: string | null;
-}
-
-export function newRecord(): SessionRecord {
-  return {
-    session: null,
-    mic: null,
-    state: "idle",
-    userLine: "",
-    quorliLine: "",
-    turnComplete: false,
-    micLevel: 0,
-    conversationId: null,
-    openedAt: 0,
-    lastActivity: 0,
-    idlePauseMs: 60_000,
-    heartbeatMs: 15_000,
-    lastBeat: 0,
-    beating: null,
-    lastBeatOk: 0,
-    ticker: null,
-    lastTick: 0,
-    searchOk: false,
-    allowNoMic: false,
-    micMissing: false,
-    ai: null,
-    model: "",
-    tokenExpiresAt: 0,
-    resumeHandle: null,
-    reconnecting: false,
-    resuming: false,
-    reconnects: 0,
-    micMuted: false,
-    heardBytes: 0,
-    closing: "off",
-    answered: false,
-    lastQuorli: "",
-    holds: new Set(),
-    wantExactTurns: false,
-    exactTurns: false,
-    inActivity: false,
-    pending: [],
-    quietEnd: null,
-    startSeq: 0,
-    early: [],
-    earlyBytes: 0,
-    earlyQueue: [],
-    afterResume: [],
-    wantEchoFree: false,
-    echoFree: false,
-    selfUntil: 0,
-    toolsRunning: 0,
-    lastAuthToken: null,
-  };
-}
 
 export interface Grant {
   readonly token: string;
@@ -159,83 +33,142 @@ export interface ConnectOptions {
   readonly timeoutText?: string;
 }
 
-export interface MessagesOps {
-  readonly sends: Pick<
-    VoiceSession,
-    "sendText" | "sendNote" | "sendImage" | "sendFrame" | "tell" | "noteActivity" | "showPlan"
-  >;
-  handleMessage(message: unknown): void;
-  flushUserLine(): void;
-  flushQuorliLine(): void;
-  sendQueued(): void;
-}
-
-export interface TurnOps {
-  readonly controls: Pick<
-    VoiceSession,
-    "setMicMuted" | "pushToTalk" | "finishWhenQuiet" | "closeAfterReply" | "heardMs" | "hold"
-  >;
-  onMicChunk(pcm: ArrayBuffer | ArrayBufferView, level: number): void;
-  flushEarly(): void;
-  setMicMuted(muted: boolean): void;
-  closeIfDone(now: number): boolean;
-  answering(): void;
-}
-
-export interface UpkeepOps {
-  stop(reason: ReportedReason): void;
-  stopForUnload(): void;
-  renewLine(): Promise<boolean>;
-  settled(longestMs?: number): Promise<boolean>;
-  warm(): void;
-  startTick(): void;
-  lostConnection(text: string): void;
-  goAway(): void;
-  reportEndOf(conversationId: string, activeSeconds: number, reason: ReportedReason): void;
-}
-
-export interface StartOps {
-  connect(options?: ConnectOptions): Promise<VoiceLine>;
-  fetchToken(): Promise<Grant>;
-  useGrant(grant: Grant, lib: VoiceClientLib): void;
-  fail(text: string): void;
+export interface SessionCoreOptions {
+  readonly platform: VoicePlatform;
+  /** The account's access token, or nothing when signed out. */
+  readonly getAuthToken?: () => Promise<string | null | undefined>;
 }
 
 export interface SessionCore {
-  readonly s: SessionRecord;
   readonly platform: VoicePlatform;
-  readonly apiBase: string;
-  readonly tools: SessionTools | undefined;
-  readonly tokenRequest: object;
+  /** Made with the session and used for its whole life. */
   readonly player: PlayerLike;
-  readonly feelings: FeelingsLike;
+  on<K extends keyof SessionEvents>(event: K, listener: SessionEvents[K]): void;
   emit<K extends keyof SessionEvents>(event: K, ...args: Parameters<SessionEvents[K]>): void;
+  state(): VoiceState;
+  /** Setting the state the session already has emits nothing. */
   setState(state: VoiceState): void;
   isActive(): boolean;
+  /** A voice line exists and has opened. */
   isOpen(): boolean;
-  now(): number;
-  /** Gets the access token; a failure counts as none. */
-  authToken(): Promise<string | null>;
+  line(): VoiceLine | null;
+  /** When the current line opened; 0 while none is open. */
+  openedAt(): number;
+  /** Makes the line the current one, opened now: the conversation's clocks start afresh. */
+  takeLine(line: VoiceLine, now: number): void;
+  /** A resumed line takes the current one's place; the conversation's clocks go on. */
+  swapLine(line: VoiceLine): void;
+  /** Forgets the current line and answers it, for the caller to close. */
+  dropLine(): VoiceLine | null;
+  /** The number of the latest start or stop. */
+  seq(): number;
+  /** A new start or stop: work that noted an older number drops out. */
+  nextSeq(): number;
+  /** The conversation's last sign of life. */
+  lastActivity(): number;
+  noteActivity(now?: number): void;
   /** Sends on the current line, if any; a failing send is not looked at. */
   realtime(input: RealtimeInput): void;
   content(content: ClientContent): void;
-  noteActivity(): void;
+  toolResponse(response: ToolResponse): void;
+  now(): number;
   sleep(ms: number): Promise<void>;
-  // The modules, bound once all are made.
-  start: StartOps;
-  messages: MessagesOps;
-  turns: TurnOps;
-  upkeep: UpkeepOps;
+  /** Gets the access token; a failure counts as none. */
+  authToken(): Promise<string | null>;
+  /** The access token last got, for the end report while the page goes away. */
+  lastAuthToken(): string | null;
 }
 
-/** Makes the line the current one, opened now: the conversation's clocks all start afresh. */
-export function takeLine(s: SessionRecord, line: VoiceLine, now: number): void {
-  s.session = line;
-  s.openedAt = now;
-  s.lastActivity = now;
-  s.lastBeat = now;
-  s.lastBeatOk = now;
-  s.lastTick = now;
+type Listeners = { [K in keyof SessionEvents]: SessionEvents[K][] };
+
+export function createSessionCore(options: SessionCoreOptions): SessionCore {
+  const { platform, getAuthToken } = options;
+  const clock = platform.clock;
+  const player = platform.makePlayer();
+  const listeners: Listeners = { state: [], caption: [], error: [], emote: [], plan: [], notice: [] };
+  let state: VoiceState = "idle";
+  let line: VoiceLine | null = null;
+  let openedAt = 0;
+  let lastActivity = 0;
+  let startSeq = 0;
+  let lastAuthToken: string | null = null;
+
+  function emit<K extends keyof SessionEvents>(event: K, ...args: Parameters<SessionEvents[K]>): void {
+    for (const listener of listeners[event]) {
+      try {
+        // The checker cannot pair a generic event's listener with its arguments; emit's own
+        // signature does.
+        Reflect.apply(listener, undefined, args);
+      } catch {
+        // A page's listener must not break the session's own bookkeeping.
+        platform.log(`[quorli] a voice session listener of "${event}" failed`);
+      }
+    }
+  }
+
+  /** Runs one send on the current line; sends are not awaited and their failure is not looked at. */
+  function onLine(send: (current: VoiceLine) => void): void {
+    try {
+      if (line) send(line);
+    } catch {
+      // As above.
+    }
+  }
+
+  return {
+    platform,
+    player,
+    on(event, listener) {
+      listeners[event].push(listener);
+    },
+    emit,
+    state: () => state,
+    setState(next) {
+      if (state === next) return;
+      state = next;
+      emit("state", next);
+    },
+    isActive: () => state !== "idle" && state !== "error",
+    isOpen: () => line !== null && openedAt > 0,
+    line: () => line,
+    openedAt: () => openedAt,
+    takeLine(next, now) {
+      line = next;
+      openedAt = now;
+      lastActivity = now;
+    },
+    swapLine(next) {
+      line = next;
+    },
+    dropLine() {
+      const old = line;
+      line = null;
+      openedAt = 0;
+      return old;
+    },
+    seq: () => startSeq,
+    nextSeq: () => ++startSeq,
+    lastActivity: () => lastActivity,
+    noteActivity(now = clock.now()) {
+      lastActivity = now;
+    },
+    realtime: (input) => onLine((current) => current.sendRealtimeInput(input)),
+    content: (content) => onLine((current) => current.sendClientContent(content)),
+    toolResponse: (response) => onLine((current) => current.sendToolResponse(response)),
+    now: () => clock.now(),
+    sleep: (ms) => new Promise<void>((resolve) => clock.later(ms, resolve)),
+    async authToken() {
+      if (!getAuthToken) return null;
+      try {
+        const token = (await getAuthToken()) ?? null;
+        if (token) lastAuthToken = token;
+        return token || null;
+      } catch {
+        return null;
+      }
+    },
+    lastAuthToken: () => lastAuthToken,
+  };
 }
 
 /** Closes a line, ignoring a failure to close. */

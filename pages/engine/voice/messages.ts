@@ -1,13 +1,16 @@
 // What the voice session does with each message the service sends on its line (speech, the two
 // transcripts, interruptions, the end of a turn, tool calls, resumption handles, go-away), how a
 // batch of tool calls is run and answered, and the sends the assistant makes for its page.
-import { asRecordOf, type MessagesOps, type SessionCore } from "./core";
+import { asRecordOf, type SessionCore } from "./core";
+import type { TurnTaking } from "./turnTaking";
 import {
   asRecord,
   type ContentPart,
+  type FeelingsLike,
   type FunctionResponse,
   type SessionTools,
   type ToolResponse,
+  type VoiceSession,
 } from "./types";
 
 export const IMAGE_CAPTION = "📷 (showed Quorli a picture)";
@@ -28,34 +31,79 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function createSessionMessages(core: SessionCore): MessagesOps {
-  const { s, player } = core;
+export interface MessagesOptions {
+  readonly core: SessionCore;
+  readonly feelings: FeelingsLike;
+  /** Absent: no tool is offered and tool calls are ignored. */
+  readonly tools: SessionTools | undefined;
+  readonly turns: Pick<TurnTaking, "answering" | "heardPerson" | "awaitReply" | "quorliSaid" | "exactTurns">;
+  /** A resuming reconnect is opening its line. */
+  resuming(): boolean;
+  /** The service gave a handle with which the conversation can be resumed. */
+  resumable(handle: string): void;
+  /** The service announced the end of the line. */
+  goAway(): void;
+}
+
+export interface SessionMessages {
+  readonly sends: Pick<
+    VoiceSession,
+    "sendText" | "sendNote" | "sendImage" | "sendFrame" | "tell" | "noteActivity" | "showPlan"
+  >;
+  handleMessage(message: unknown): void;
+  /** A start begins: no send waits from before. */
+  begin(): void;
+  /** The session stops: waiting sends and the lines being built are dropped, without captions. */
+  end(): void;
+  /** The line opened: the sends made before run in order. */
+  sendQueued(): void;
+  /** A resuming reconnect's line opened: the tool answers that waited for it go out. */
+  sendResumed(): void;
+  /** The person's transcript line being built. */
+  userLine(): string;
+  /** The model's current turn is complete. */
+  turnComplete(): boolean;
+  /** Tool batches being run. */
+  toolsRunning(): number;
+}
+
+export function createSessionMessages(options: MessagesOptions): SessionMessages {
+  const { core, feelings, turns } = options;
+  const { player } = core;
   const later = (ms: number, run: () => void) => core.platform.clock.later(ms, run);
+  let userLine = "";
+  let quorliLine = "";
+  let turnComplete = false;
+  let toolsRunning = 0;
+  /** Sends made before the line opened, replayed in order when it opens. */
+  let earlyQueue: (() => void)[] = [];
+  /** Tool answers that wait for a resuming reconnect's new line. */
+  let afterResume: (() => void)[] = [];
 
   function flushUserLine(): void {
-    if (s.userLine) {
-      core.emit("caption", "user", s.userLine, true);
-      core.feelings.heard("user", s.userLine, true);
+    if (userLine) {
+      core.emit("caption", "user", userLine, true);
+      feelings.heard("user", userLine, true);
     }
-    s.userLine = "";
+    userLine = "";
   }
 
   function flushQuorliLine(): void {
-    const line = cleanTranscript(s.quorliLine);
+    const line = cleanTranscript(quorliLine);
     if (line.trim()) {
-      s.lastQuorli = line;
+      turns.quorliSaid(line);
       core.emit("caption", "quorli", line, true);
-      core.feelings.heard("quorli", line, true);
+      feelings.heard("quorli", line, true);
     }
-    s.quorliLine = "";
+    quorliLine = "";
   }
 
   // The final caption of a turn comes once its last speech has played, not when the service
   // completes the turn.
   function waitForPlaybackEnd(): void {
-    const seq = s.startSeq;
+    const seq = core.seq();
     const test = () => {
-      if (s.startSeq !== seq || !core.isActive() || !s.turnComplete) return;
+      if (core.seq() !== seq || !core.isActive() || !turnComplete) return;
       if (player.isPlaying()) {
         later(POLL_MS, test);
         return;
@@ -68,7 +116,7 @@ export function createSessionMessages(core: SessionCore): MessagesOps {
 
   function thinkWhenQuiet(): void {
     const test = () => {
-      if (!core.isActive() || s.toolsRunning === 0 || s.state !== "speaking") return;
+      if (!core.isActive() || toolsRunning === 0 || core.state() !== "speaking") return;
       if (player.isPlaying()) {
         later(POLL_MS, test);
         return;
@@ -84,7 +132,7 @@ export function createSessionMessages(core: SessionCore): MessagesOps {
     const args = asRecordOf(call.args);
     if (name === EMOTE_TOOL) {
       const feeling = args.feeling === undefined || args.feeling === null ? "" : String(args.feeling);
-      core.feelings.byQuorli(feeling.slice(0, FEELING_MAX));
+      feelings.byQuorli(feeling.slice(0, FEELING_MAX));
       return { ...id, name, response: { output: { shown: true } } };
     }
     try {
@@ -109,32 +157,26 @@ export function createSessionMessages(core: SessionCore): MessagesOps {
   // The answer goes to the conversation the batch began in: a stop or a new start drops it, a
   // resuming reconnect hands it to the new line, and a line still opening takes it once open.
   function answer(seq: number, response: ToolResponse): void {
-    if (s.startSeq !== seq) return;
-    const send = () => {
-      try {
-        s.session?.sendToolResponse(response);
-      } catch {
-        // Not looked at, like every send on the line.
-      }
-    };
-    if (s.resuming) s.afterResume.push(send);
-    else if (s.session) send();
-    else if (core.isActive()) s.earlyQueue.push(send);
+    if (core.seq() !== seq) return;
+    const send = () => core.toolResponse(response);
+    if (options.resuming()) afterResume.push(send);
+    else if (core.line()) send();
+    else if (core.isActive()) earlyQueue.push(send);
   }
 
   async function runTools(calls: readonly unknown[]): Promise<void> {
-    const tools = core.tools;
+    const tools = options.tools;
     if (!tools) return;
-    const seq = s.startSeq;
-    s.toolsRunning += 1;
-    if (s.state === "speaking" && player.isPlaying()) thinkWhenQuiet();
+    const seq = core.seq();
+    toolsRunning += 1;
+    if (core.state() === "speaking" && player.isPlaying()) thinkWhenQuiet();
     else core.setState("thinking");
     try {
       const entries: FunctionResponse[] = [];
       for (const call of calls) entries.push(await runOne(tools, asRecordOf(call)));
       answer(seq, { functionResponses: entries });
     } finally {
-      s.toolsRunning = Math.max(0, s.toolsRunning - 1);
+      toolsRunning = Math.max(0, toolsRunning - 1);
       core.noteActivity();
     }
   }
@@ -148,11 +190,11 @@ export function createSessionMessages(core: SessionCore): MessagesOps {
     const heard = asRecord(content.inputTranscription)?.text;
     if (typeof heard === "string" && heard) {
       core.noteActivity();
-      if (!s.micMuted) s.answered = false;
-      s.userLine += heard;
-      core.emit("caption", "user", s.userLine, false);
-      core.feelings.heard("user", s.userLine, false);
-      if (s.state === "listening") core.setState("thinking");
+      turns.heardPerson();
+      userLine += heard;
+      core.emit("caption", "user", userLine, false);
+      feelings.heard("user", userLine, false);
+      if (core.state() === "listening") core.setState("thinking");
     }
     const parts = asRecord(content.modelTurn)?.parts;
     if (Array.isArray(parts)) {
@@ -163,23 +205,23 @@ export function createSessionMessages(core: SessionCore): MessagesOps {
         if (typeof data !== "string" || !data || typeof type !== "string" || !type.startsWith("audio/"))
           continue;
         flushUserLine();
-        core.turns.answering();
+        turns.answering();
         player.enqueue(data);
-        s.turnComplete = false;
+        turnComplete = false;
         core.setState("speaking");
       }
     }
     const said = asRecord(content.outputTranscription)?.text;
     if (typeof said === "string" && said) {
-      s.quorliLine += said;
-      const line = cleanTranscript(s.quorliLine);
+      quorliLine += said;
+      const line = cleanTranscript(quorliLine);
       if (line.trim()) {
         core.emit("caption", "quorli", line, false);
-        core.feelings.heard("quorli", line, false);
+        feelings.heard("quorli", line, false);
       }
     }
     if (content.turnComplete === true) {
-      s.turnComplete = true;
+      turnComplete = true;
       flushUserLine();
       waitForPlaybackEnd();
     }
@@ -190,20 +232,20 @@ export function createSessionMessages(core: SessionCore): MessagesOps {
     if (!m) return;
     const calls = asRecord(m.toolCall)?.functionCalls;
     if (Array.isArray(calls) && calls.length > 0) {
-      core.turns.answering();
+      turns.answering();
       void runTools(calls);
     }
     const resumption = asRecord(m.sessionResumptionUpdate);
     if (resumption?.resumable === true && typeof resumption.newHandle === "string" && resumption.newHandle) {
-      s.resumeHandle = resumption.newHandle;
+      options.resumable(resumption.newHandle);
     }
-    if (m.goAway !== undefined && m.goAway !== null) core.upkeep.goAway();
+    if (m.goAway !== undefined && m.goAway !== null) options.goAway();
     const content = asRecord(m.serverContent);
     if (content) serverContent(content);
   }
 
   function queueUntilOpen(run: () => void): void {
-    if (core.isActive()) s.earlyQueue.push(run);
+    if (core.isActive()) earlyQueue.push(run);
   }
 
   function userTurn(...parts: ContentPart[]): void {
@@ -211,7 +253,7 @@ export function createSessionMessages(core: SessionCore): MessagesOps {
   }
 
   function sendWords(text: string): void {
-    if (s.exactTurns) userTurn({ text });
+    if (turns.exactTurns()) userTurn({ text });
     else core.realtime({ text });
   }
 
@@ -224,12 +266,12 @@ export function createSessionMessages(core: SessionCore): MessagesOps {
     core.setState("thinking");
   }
 
-  const sends: MessagesOps["sends"] = {
+  const sends: SessionMessages["sends"] = {
     sendText(text) {
       if (typeof text !== "string" || !text.trim()) return;
       if (!core.isOpen()) return queueUntilOpen(() => sends.sendText(text));
       pageTurn(text, () => {
-        core.feelings.heard("user", text, true);
+        feelings.heard("user", text, true);
         sendWords(text);
       });
     },
@@ -256,7 +298,7 @@ export function createSessionMessages(core: SessionCore): MessagesOps {
       if (typeof text !== "string" || !text.trim()) return;
       if (!core.isOpen()) return queueUntilOpen(() => sends.tell(text));
       core.noteActivity();
-      s.answered = false;
+      turns.awaitReply();
       sendWords(text);
     },
     noteActivity: () => core.noteActivity(),
@@ -266,10 +308,34 @@ export function createSessionMessages(core: SessionCore): MessagesOps {
   };
 
   function sendQueued(): void {
-    const queue = s.earlyQueue;
-    s.earlyQueue = [];
+    const queue = earlyQueue;
+    earlyQueue = [];
     for (const run of queue) run();
   }
 
-  return { sends, handleMessage, flushUserLine, flushQuorliLine, sendQueued };
+  function sendResumed(): void {
+    const waiting = afterResume;
+    afterResume = [];
+    for (const run of waiting) run();
+  }
+
+  return {
+    sends,
+    handleMessage,
+    begin() {
+      earlyQueue = [];
+      afterResume = [];
+    },
+    end() {
+      earlyQueue = [];
+      afterResume = [];
+      userLine = "";
+      quorliLine = "";
+    },
+    sendQueued,
+    sendResumed,
+    userLine: () => userLine,
+    turnComplete: () => turnComplete,
+    toolsRunning: () => toolsRunning,
+  };
 }

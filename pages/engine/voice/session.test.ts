@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Deferred, flush, GRANT, makeRig } from "../../../test/support/voiceFakes";
-import { OPEN_LIMIT_MS, OPEN_TIMEOUT_TEXT } from "./session";
+import { OPEN_LIMIT_MS, OPEN_TIMEOUT_TEXT } from "./start";
 
 const noTools = { declarations: [], handle: async () => ({}) };
 

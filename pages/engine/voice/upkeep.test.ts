@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Deferred, flush, GRANT, makeRig } from "../../../test/support/voiceFakes";
-import { OPEN_LIMIT_MS } from "./session";
+import { OPEN_LIMIT_MS } from "./start";
 import { changeTooLongText, END_NOTICES, GO_AWAY_TEXT, warmLiveToken } from "./upkeep";
 
 type Rig = ReturnType<typeof makeRig>;

@@ -3,17 +3,19 @@
 // end report, waiting until the session has settled, and warm-up ahead of talking.
 import {
   asRecordOf,
+  type ConnectOptions,
   closeLine,
   type Grant,
   grantConversation,
   isOk,
   jsonHeaders,
   type SessionCore,
-  takeLine,
-  type UpkeepOps,
 } from "./core";
+import type { SessionMessages } from "./messages";
+import type { TurnTaking } from "./turnTaking";
 import type {
   EndReason,
+  FeelingsLike,
   FetchLike,
   PageMemo,
   ReportedReason,
@@ -57,6 +59,14 @@ export const LOST_TEXT = "Voice connection lost";
 export const changeTooLongText = (step: "token" | "connecting"): string =>
   `The voice change took too long (${step}). Try again.`;
 
+/** A token without a valid expiry is trusted for this long. */
+const DEFAULT_TOKEN_LIFE_MS = 600_000;
+
+/** A number the grant gave, or undefined when it gave none that is finite. */
+function finite(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
 /** The class-level warm-up: the client's code and the audio, failures ignored. */
 export function warmUp(platform: Pick<VoicePlatform, "loadClient" | "warmAudio">): void {
   platform.loadClient().catch(() => undefined);
@@ -93,14 +103,79 @@ export function warmLiveToken(options: {
   })();
 }
 
-export function createSessionUpkeep(core: SessionCore): UpkeepOps {
-  const { s, player, platform } = core;
+/** What the upkeep needs of the start: grants, lines and the microphone. */
+export interface UpkeepLines {
+  connect(options?: ConnectOptions): Promise<VoiceLine>;
+  fetchToken(): Promise<Grant>;
+  useGrant(grant: Grant, lib: VoiceClientLib): void;
+  /** Fails the session with a sentence: it stops, then shows the error state. */
+  fail(text: string): void;
+  stopMic(): void;
+}
+
+export interface UpkeepOptions {
+  readonly core: SessionCore;
+  readonly feelings: FeelingsLike;
+  readonly apiBase: string;
+  readonly turns: Pick<TurnTaking, "doneAfterReply" | "lineReplaced" | "end">;
+  readonly messages: Pick<SessionMessages, "end" | "sendResumed" | "toolsRunning">;
+  readonly lines: UpkeepLines;
+}
+
+export interface SessionUpkeep {
+  stop(reason: ReportedReason): void;
+  stopForUnload(): void;
+  renewLine(): Promise<boolean>;
+  settled(longestMs?: number): Promise<boolean>;
+  warm(): void;
+  /** The line of a start opened at `openedAt`: the heartbeat's clocks start and the tick runs. */
+  startTick(openedAt: number): void;
+  lostConnection(text: string): void;
+  goAway(): void;
+  /** A grant that is no longer used still names a conversation the service must hear ended. */
+  dropGrant(grant: Grant): void;
+  /** A new grant: its conversation, idle pause, heartbeat period and token life; no handle yet. */
+  granted(grant: Grant): void;
+  conversationId(): string | null;
+  resumeHandle(): string | null;
+  resumable(handle: string): void;
+  /** A reconnect or voice change runs: the old line's callbacks are not heard. */
+  reconnecting(): boolean;
+  /** A resuming reconnect (not a voice change) is opening its line. */
+  resuming(): boolean;
+}
+
+export function createSessionUpkeep(options: UpkeepOptions): SessionUpkeep {
+  const { core, feelings, apiBase, turns, messages, lines } = options;
+  const { player, platform } = core;
   const clock = platform.clock;
   const conversationPath = (id: string, what: "heartbeat" | "end") =>
-    `${core.apiBase}/api/conversations/${encodeURIComponent(id)}/${what}`;
+    `${apiBase}/api/conversations/${encodeURIComponent(id)}/${what}`;
+  let conversationId: string | null = null;
+  let idlePauseMs = 60_000;
+  let heartbeatMs = 15_000;
+  let tokenExpiresAt = 0;
+  let resumeHandle: string | null = null;
+  let ticker: (() => void) | null = null;
+  let lastTick = 0;
+  let lastBeat = 0;
+  /** The conversation whose heartbeat is in flight, or null. */
+  let beating: string | null = null;
+  let lastBeatOk = 0;
+  let reconnecting = false;
+  let resuming = false;
+  let reconnects = 0;
 
   function openSeconds(): number {
-    return s.openedAt > 0 ? Math.max(0, (core.now() - s.openedAt) / 1000) : 0;
+    const openedAt = core.openedAt();
+    return openedAt > 0 ? Math.max(0, (core.now() - openedAt) / 1000) : 0;
+  }
+
+  /** A line opened now for a new conversation: no heartbeat is due or missed yet. */
+  function restartClocks(now: number): void {
+    lastBeat = now;
+    lastBeatOk = now;
+    lastTick = now;
   }
 
   function reportEndOf(id: string, activeSeconds: number, reason: ReportedReason, atUnload = false): void {
@@ -120,52 +195,37 @@ export function createSessionUpkeep(core: SessionCore): UpkeepOps {
       }
     };
     // While the page goes away there is no time to ask for a token: use the one last got.
-    if (atUnload) send(s.lastAuthToken);
+    if (atUnload) send(core.lastAuthToken());
     else void core.authToken().then(send);
   }
 
   function stop(reason: ReportedReason = "USER", atUnload = false): void {
     const activeSeconds = openSeconds();
-    s.startSeq += 1;
-    s.early = [];
-    s.earlyBytes = 0;
-    s.earlyQueue = [];
-    s.afterResume = [];
-    s.userLine = "";
-    s.quorliLine = "";
-    s.ticker?.();
-    s.ticker = null;
-    s.openedAt = 0;
-    const mic = s.mic;
-    s.mic = null;
-    try {
-      mic?.stop();
-    } catch {
-      // A capture that cannot stop is gone already.
-    }
+    core.nextSeq();
+    messages.end();
+    turns.end();
+    ticker?.();
+    ticker = null;
+    lines.stopMic();
     player.clear();
-    const line = s.session;
-    s.session = null;
-    s.resumeHandle = null;
-    s.micLevel = 0;
-    s.micMuted = false;
-    s.closing = "off";
-    s.answered = false;
-    s.lastQuorli = "";
-    s.inActivity = false;
-    s.pending = [];
-    s.quietEnd = null;
+    const line = core.dropLine();
+    resumeHandle = null;
     // Each reconnect and voice change guards itself with its start number; none survives a stop.
-    s.reconnecting = false;
-    s.resuming = false;
-    core.feelings.reset();
+    reconnecting = false;
+    resuming = false;
+    feelings.reset();
     core.setState("idle");
     closeLine(line);
-    if (s.conversationId) {
-      const id = s.conversationId;
-      s.conversationId = null;
+    if (conversationId) {
+      const id = conversationId;
+      conversationId = null;
       reportEndOf(id, activeSeconds, reason, atUnload);
     }
+  }
+
+  function dropGrant(grant: Grant): void {
+    const id = grantConversation(grant);
+    if (id) reportEndOf(id, 0, "USER");
   }
 
   function endBy(reason: EndReason): void {
@@ -174,10 +234,10 @@ export function createSessionUpkeep(core: SessionCore): UpkeepOps {
   }
 
   async function heartbeat(): Promise<void> {
-    const id = s.conversationId;
-    if (!id || s.beating === id) return;
-    s.beating = id;
-    s.lastBeat = core.now();
+    const id = conversationId;
+    if (!id || beating === id) return;
+    beating = id;
+    lastBeat = core.now();
     try {
       const token = await core.authToken();
       if (!token) return;
@@ -187,103 +247,104 @@ export function createSessionUpkeep(core: SessionCore): UpkeepOps {
         body: JSON.stringify({ activeSeconds: Math.round(openSeconds()) }),
       });
       if (answer.status === 404) {
-        if (s.conversationId === id) endBy("connection-lost");
+        if (conversationId === id) endBy("connection-lost");
         return;
       }
       if (!isOk(answer.status)) return;
       const body = asRecordOf(await answer.json());
-      if (s.conversationId !== id) return;
-      s.lastBeatOk = core.now();
+      if (conversationId !== id) return;
+      lastBeatOk = core.now();
       if (body.continue !== true) endBy(body.endedBy === "REPLACED" ? "replaced" : "connection-lost");
     } catch {
       // Only the tick's rule on good heartbeats decides.
     } finally {
       // A beat that hangs must not silence the heartbeat of a later conversation.
-      if (s.beating === id) s.beating = null;
+      if (beating === id) beating = null;
     }
   }
 
   function tick(): void {
     if (!core.isOpen()) return;
     const now = core.now();
-    const gap = now - s.lastTick;
-    s.lastTick = now;
+    const gap = now - lastTick;
+    lastTick = now;
     if (
       gap > UPKEEP.longestTickGapMs ||
-      (s.conversationId && now - s.lastBeatOk > UPKEEP.longestWithoutGoodBeatMs)
+      (conversationId && now - lastBeatOk > UPKEEP.longestWithoutGoodBeatMs)
     ) {
       endBy("connection-lost");
       return;
     }
-    if (s.state === "speaking" || player.isPlaying() || s.toolsRunning > 0) s.lastActivity = now;
-    const idle = now - s.lastActivity;
-    if (s.closing !== "off" && core.turns.closeIfDone(now)) return;
-    if (
-      idle >= s.idlePauseMs &&
-      (s.state !== "thinking" || idle >= s.idlePauseMs + UPKEEP.thinkingExtraIdleMs)
-    ) {
+    const state = core.state();
+    if (state === "speaking" || player.isPlaying() || messages.toolsRunning() > 0) core.noteActivity(now);
+    const idle = now - core.lastActivity();
+    if (turns.doneAfterReply(now)) {
+      stop("USER");
+      return;
+    }
+    if (idle >= idlePauseMs && (state !== "thinking" || idle >= idlePauseMs + UPKEEP.thinkingExtraIdleMs)) {
       endBy("paused");
       return;
     }
-    if (s.conversationId && now - s.lastBeat >= s.heartbeatMs) void heartbeat();
+    if (conversationId && now - lastBeat >= heartbeatMs) void heartbeat();
   }
 
-  function startTick(): void {
-    s.ticker?.();
-    s.lastTick = core.now();
-    s.ticker = clock.every(UPKEEP.tickMs, tick);
+  function startTick(openedAt: number): void {
+    lastBeat = openedAt;
+    lastBeatOk = openedAt;
+    ticker?.();
+    lastTick = core.now();
+    ticker = clock.every(UPKEEP.tickMs, tick);
   }
 
-  const tokenLeft = () => s.tokenExpiresAt - core.now() > UPKEEP.tokenLeftMs;
+  const tokenLeft = () => tokenExpiresAt - core.now() > UPKEEP.tokenLeftMs;
 
   function lostConnection(text: string): void {
-    if (!s.session || s.openedAt === 0) {
-      core.start.fail(text);
+    if (!core.isOpen()) {
+      lines.fail(text);
       return;
     }
-    if (s.resumeHandle && s.reconnects < UPKEEP.reconnectsInARow && tokenLeft()) void reconnect();
+    if (resumeHandle && reconnects < UPKEEP.reconnectsInARow && tokenLeft()) void reconnect();
     else endBy("connection-lost");
   }
 
   async function reconnect(): Promise<void> {
-    if (s.reconnecting || !s.session) return;
-    if (!s.resumeHandle || !tokenLeft()) {
+    const old = core.line();
+    if (reconnecting || !old) return;
+    if (!resumeHandle || !tokenLeft()) {
       endBy("connection-lost");
       return;
     }
-    const seq = s.startSeq;
-    s.reconnecting = true;
-    s.resuming = true;
-    s.reconnects += 1;
-    const old = s.session;
+    const seq = core.seq();
+    reconnecting = true;
+    resuming = true;
+    reconnects += 1;
     let line: VoiceLine;
     try {
-      line = await core.start.connect();
+      line = await lines.connect();
     } catch {
-      if (s.startSeq !== seq) return;
-      s.reconnecting = false;
-      s.resuming = false;
+      if (core.seq() !== seq) return;
+      reconnecting = false;
+      resuming = false;
       // Counts as one failed attempt; up to three in a row are made.
-      if (s.session) lostConnection(LOST_TEXT);
+      if (core.line()) lostConnection(LOST_TEXT);
       return;
     }
-    if (s.startSeq !== seq || !s.session) {
+    if (core.seq() !== seq || !core.line()) {
       closeLine(line);
       return;
     }
-    s.reconnecting = false;
-    s.resuming = false;
-    s.session = line;
-    s.reconnects = 0;
-    s.inActivity = false;
+    reconnecting = false;
+    resuming = false;
+    core.swapLine(line);
+    reconnects = 0;
+    turns.lineReplaced(false);
     closeLine(old);
-    const waiting = s.afterResume;
-    s.afterResume = [];
-    for (const run of waiting) run();
+    messages.sendResumed();
   }
 
   function goAway(): void {
-    if (s.resumeHandle && tokenLeft()) void reconnect();
+    if (resumeHandle && tokenLeft()) void reconnect();
     else core.emit("error", GO_AWAY_TEXT);
   }
 
@@ -314,49 +375,46 @@ export function createSessionUpkeep(core: SessionCore): UpkeepOps {
   }
 
   async function renewLine(): Promise<boolean> {
-    if (!s.session) {
+    if (!core.line()) {
       platform.log("[quorli] no new voice line: no chat");
       return false;
     }
-    if (s.reconnecting) {
+    if (reconnecting) {
       platform.log("[quorli] no new voice line: already reconnecting");
       return false;
     }
-    const seq = s.startSeq;
-    const current = () => s.startSeq === seq && s.session !== null;
+    const seq = core.seq();
+    const current = () => core.seq() === seq && core.line() !== null;
     const began = core.now();
-    s.reconnecting = true;
-    // A grant the change no longer uses still names a conversation the service must hear ended.
-    const dropGrant = ([grant]: [Grant, VoiceClientLib]) => {
-      const id = grantConversation(grant);
-      if (id) reportEndOf(id, 0, "USER");
-    };
+    reconnecting = true;
+    const dropReady = ([grant]: [Grant, VoiceClientLib]) => dropGrant(grant);
     try {
-      if (s.conversationId) {
-        const id = s.conversationId;
-        s.conversationId = null;
+      if (conversationId) {
+        const id = conversationId;
+        conversationId = null;
         reportEndOf(id, openSeconds(), "USER");
       }
       const ready = await within(
         UPKEEP.changeStepMs,
-        Promise.all([core.start.fetchToken(), platform.loadClient()]),
+        Promise.all([lines.fetchToken(), platform.loadClient()]),
         changeTooLongText("token"),
-        dropGrant,
+        dropReady,
       );
       if (!current()) {
-        dropGrant(ready);
+        dropReady(ready);
         return false;
       }
-      core.start.useGrant(ready[0], ready[1]);
-      const line = await core.start.connect({ timeoutText: changeTooLongText("connecting") });
+      lines.useGrant(ready[0], ready[1]);
+      const line = await lines.connect({ timeoutText: changeTooLongText("connecting") });
       if (!current()) {
         closeLine(line);
         return false;
       }
-      const old = s.session;
-      takeLine(s, line, core.now());
-      s.inActivity = false;
-      s.pending = [];
+      const old = core.line();
+      const now = core.now();
+      core.takeLine(line, now);
+      restartClocks(now);
+      turns.lineReplaced(true);
       player.clear();
       closeLine(old);
       platform.log(`[quorli] new voice line open in ${Math.round(core.now() - began)} ms`);
@@ -364,10 +422,10 @@ export function createSessionUpkeep(core: SessionCore): UpkeepOps {
     } catch (error) {
       const text = platform.micErrorText(error);
       platform.log(`[quorli] new voice line failed: ${text}`);
-      if (current()) core.start.fail(text);
+      if (current()) lines.fail(text);
       return false;
     } finally {
-      if (s.startSeq === seq) s.reconnecting = false;
+      if (core.seq() === seq) reconnecting = false;
     }
   }
 
@@ -379,10 +437,10 @@ export function createSessionUpkeep(core: SessionCore): UpkeepOps {
       if (!core.isActive()) return false;
       const now = core.now();
       const busy =
-        s.toolsRunning > 0 ||
+        messages.toolsRunning() > 0 ||
         player.isPlaying() ||
-        s.state === "speaking" ||
-        (s.state === "thinking" && now - began < UPKEEP.settledThinkingBusyMs);
+        core.state() === "speaking" ||
+        (core.state() === "thinking" && now - began < UPKEEP.settledThinkingBusyMs);
       if (busy) calmSince = null;
       else if (calmSince === null) calmSince = now;
       else if (now - calmSince >= UPKEEP.settledCalmMs) return true;
@@ -398,12 +456,23 @@ export function createSessionUpkeep(core: SessionCore): UpkeepOps {
     }
     warmUp(platform);
     warmLiveToken({
-      apiBase: core.apiBase,
-      authToken: () => core.authToken(),
+      apiBase,
+      authToken: core.authToken,
       fetch: platform.fetch,
       now: core.now(),
       memo: platform.memo,
     });
+  }
+
+  function granted(grant: Grant): void {
+    conversationId = grantConversation(grant);
+    beating = null;
+    idlePauseMs = Math.max(15, finite(grant.idlePauseSeconds) ?? 60) * 1000;
+    heartbeatMs = Math.max(5, finite(grant.heartbeatSeconds) ?? 15) * 1000;
+    const expires = typeof grant.expiresAt === "string" ? Date.parse(grant.expiresAt) : Number.NaN;
+    tokenExpiresAt = Number.isFinite(expires) ? expires : core.now() + DEFAULT_TOKEN_LIFE_MS;
+    resumeHandle = null;
+    reconnects = 0;
   }
 
   return {
@@ -412,9 +481,17 @@ export function createSessionUpkeep(core: SessionCore): UpkeepOps {
     startTick,
     lostConnection,
     goAway,
-    reportEndOf: (id, seconds, reason) => reportEndOf(id, seconds, reason),
+    dropGrant,
     renewLine,
     settled,
     warm,
+    granted,
+    conversationId: () => conversationId,
+    resumeHandle: () => resumeHandle,
+    resumable(handle) {
+      resumeHandle = handle;
+    },
+    reconnecting: () => reconnecting,
+    resuming: () => resuming,
   };
 }
