@@ -8,3 +8,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function asRecord(value: unknown): Record<string, unknown> | null {
   return isRecord(value) ? value : null;
 }
+
+/** Outside input read as a record; anything else reads as an empty one. */
+export function asRecordOf(value: unknown): Record<string, unknown> {
+  return asRecord(value) ?? {};
+}

@@ -17,6 +17,17 @@ export interface RequestAnswer {
   readonly body: string;
 }
 
+/** The request headers of every call to the service. */
+export function jsonHeaders(token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+export function isOk(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
 /** The message of the error a request rejects with when its time runs out. */
 export const TIMED_OUT = "timed out";
 

@@ -1,7 +1,7 @@
 // The feelings reader: while a conversation runs, it decides when a transcript line has grown
 // enough to be worth reading, asks what feeling the words carry, and shows the answer unless it
 // came too late, was overtaken by what happened meanwhile, or would follow another too soon.
-import { isOk, jsonHeaders } from "../voice/core";
+import { isOk, jsonHeaders } from "../account/request";
 import type { FetchLike, Who } from "../voice/types";
 
 export type { Who };

@@ -12,7 +12,6 @@ import type {
   VoicePlatform,
   VoiceState,
 } from "./types";
-import { asRecord } from "./types";
 
 export interface Grant {
   readonly token: string;
@@ -179,20 +178,4 @@ export function closeLine(line: VoiceLine | null): void {
   } catch {
     // A line that cannot close is already gone.
   }
-}
-
-/** The request headers of every call to the service. */
-export function jsonHeaders(token: string | null): Record<string, string> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  return headers;
-}
-
-export function isOk(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
-/** Outside input read as a record; anything else reads as an empty one. */
-export function asRecordOf(value: unknown): Record<string, unknown> {
-  return asRecord(value) ?? {};
 }

@@ -1,16 +1,17 @@
 // What the voice session does with each message the service sends on its line (speech, the two
 // transcripts, interruptions, the end of a turn, tool calls, resumption handles, go-away), how a
 // batch of tool calls is run and answered, and the sends the assistant makes for its page.
-import { asRecordOf, type SessionCore } from "./core";
+import { messageOf } from "../../../shared/errorText";
+import { asRecord, asRecordOf } from "../../../shared/records";
+import type { SessionCore } from "./core";
 import type { TurnTaking } from "./turnTaking";
-import {
-  asRecord,
-  type ContentPart,
-  type FeelingsLike,
-  type FunctionResponse,
-  type SessionTools,
-  type ToolResponse,
-  type VoiceSession,
+import type {
+  ContentPart,
+  FeelingsLike,
+  FunctionResponse,
+  SessionTools,
+  ToolResponse,
+  VoiceSession,
 } from "./types";
 
 export const IMAGE_CAPTION = "📷 (showed Quorli a picture)";
@@ -25,10 +26,6 @@ const JPEG = "image/jpeg";
 /** Drops stage directions the model puts in its words (<laughs>, {sigh}) and doubled spaces. */
 export function cleanTranscript(text: string): string {
   return text.replace(/<[A-Za-z _-]{1,24}>|\{[A-Za-z _-]{1,24}\}/g, "").replace(/ {2,}/g, " ");
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface MessagesOptions {
@@ -150,7 +147,7 @@ export function createSessionMessages(options: MessagesOptions): SessionMessages
       }
       return { ...id, name, response: { output: result }, scheduling: "WHEN_IDLE" };
     } catch (error) {
-      return { ...id, name, response: { error: errorText(error) }, scheduling: "WHEN_IDLE" };
+      return { ...id, name, response: { error: messageOf(error) }, scheduling: "WHEN_IDLE" };
     }
   }
 

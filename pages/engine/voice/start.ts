@@ -1,15 +1,10 @@
 // How a voice session starts: the grant fetched from the service, the microphone opened for the
 // start, and the voice line opened with the grant's client, with the callbacks through which the
 // line's messages, errors and close reach the session. A failed start or line fails the session.
-import {
-  asRecordOf,
-  type ConnectOptions,
-  closeLine,
-  type Grant,
-  isOk,
-  jsonHeaders,
-  type SessionCore,
-} from "./core";
+
+import { asRecordOf } from "../../../shared/records";
+import { isOk, jsonHeaders } from "../account/request";
+import { type ConnectOptions, closeLine, type Grant, type SessionCore } from "./core";
 import type { SessionMessages } from "./messages";
 import type { TurnTaking } from "./turnTaking";
 import type {

@@ -258,10 +258,3 @@ export interface VoiceSession {
   /** Ends the session as the page goes away, reporting the end without waiting for anything. */
   stopForUnload(): void;
 }
-
-/** A record of outside input, or null. */
-export function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}

@@ -1,16 +1,10 @@
 // What keeps a live voice session alive and how it ends: the 1 s tick, the heartbeat, the idle
 // pause, resuming a broken line, the voice change, the one stop every end goes through with its
 // end report, waiting until the session has settled, and warm-up ahead of talking.
-import {
-  asRecordOf,
-  type ConnectOptions,
-  closeLine,
-  type Grant,
-  grantConversation,
-  isOk,
-  jsonHeaders,
-  type SessionCore,
-} from "./core";
+
+import { asRecordOf } from "../../../shared/records";
+import { isOk, jsonHeaders } from "../account/request";
+import { type ConnectOptions, closeLine, type Grant, grantConversation, type SessionCore } from "./core";
 import type { SessionMessages } from "./messages";
 import type { TurnTaking } from "./turnTaking";
 import type {
