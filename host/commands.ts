@@ -13,6 +13,11 @@ export function isBroadcastWord(value: unknown): value is BroadcastWord {
   return typeof value === "string" && (BROADCAST_WORDS as readonly string[]).includes(value);
 }
 
+/** The display the person is looking at: the one nearest the pointer. */
+export function pointerDisplay(displays: Pick<Displays, "nearest" | "pointer">): Display {
+  return displays.nearest(displays.pointer());
+}
+
 export type CommandWindow = Pick<ShellWindow, "send" | "getBounds">;
 
 export interface CommandOptions {
@@ -56,7 +61,7 @@ export function createCommands(options: CommandOptions): Commands {
     send,
     tellPlace,
     markSpot(gx, gy) {
-      const area = options.lookArea?.() ?? options.displays.nearest(options.displays.pointer()).bounds;
+      const area = options.lookArea?.() ?? pointerDisplay(options.displays).bounds;
       const place = onGrid(area, gx, gy);
       tellPlace("spot", { x: place.x, y: place.y, width: 1, height: 1 });
     },

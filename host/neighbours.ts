@@ -23,6 +23,26 @@ export type PcControlFactory = (
   show: (area: Box) => void,
 ) => PcControl | null;
 
+/** A top-level window as the host reads it; PC control's own records carry more. */
+export interface WindowInfo {
+  /** The window handle as a decimal string. */
+  readonly id: string;
+  readonly title: string;
+  readonly pid: number;
+  readonly minimized: boolean;
+}
+
+/** The members of PC control's native Windows layer that the host calls itself. */
+export interface NativeCalls {
+  /** The window in front, or null when there is none. */
+  foreground(): WindowInfo | null;
+  /** Restores and brings the window to the front; answers whether the system agreed. */
+  focus(id: string): boolean;
+}
+
+/** The native layer, made on first use and kept; null off Windows or when it failed to load. */
+export type WindowsCalls = () => NativeCalls | null;
+
 // ---- browser link -------------------------------------------------------------------------------
 
 export interface LinkRecord {

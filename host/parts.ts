@@ -4,7 +4,7 @@ import type { AppState, ClickOutcome, LookResult, ScreenBox, ShowResult } from "
 import type { Commands } from "./commands";
 import type { LinkRouter } from "./deepLinks";
 import type { HostConfig, HostState } from "./hostState";
-import type { BrowserLink, PcControl, PcControlFactory } from "./neighbours";
+import type { BrowserLink, NativeCalls, PcControl, PcControlFactory, WindowsCalls } from "./neighbours";
 import type { OriginRules, PageWindow } from "./origins";
 import type { Box, Display, ShellPort, ShellWindow } from "./shell/port";
 
@@ -20,8 +20,12 @@ export interface HostContext {
   pc: PcControl | null;
   /** The browser link's module, where it is built. */
   readonly browserLink: BrowserLink | null;
+  /** PC control's native Windows layer; null where there is none. */
+  windowsCalls(): NativeCalls | null;
   /** Pushes an event to each page whose window exists. */
   pushToPages(channel: string, payload: unknown): void;
+  /** Pushes the current app state to each page whose window exists. */
+  pushState(): void;
   /** Sets the navigation and new-window rules on a window's page. */
   guardPage(win: ShellWindow, kind: PageWindow): void;
   /** Rebuilds the tray menu, which first pushes the app state to the pages. */
@@ -40,6 +44,16 @@ export interface SettingsPart {
   appState(): AppState;
   /** Applies a patch's booleans in their order and answers the new state. */
   applyState(patch: Readonly<Record<string, unknown>>): Promise<AppState>;
+  /** The setters behind the tray's switches: each but the login item's rebuilds the menu. */
+  setShown(on: boolean): void;
+  setHoldTalk(on: boolean): void;
+  setPcControl(on: boolean): void;
+  setPcAuto(on: boolean): void;
+  setStartAtLogin(on: boolean): void;
+  /** Whether the tray balloon was shown to this user already. */
+  toldAboutTray(): boolean;
+  /** Saves that the tray balloon was shown; throws when the write fails. */
+  setToldAboutTray(): void;
   storeGet(key: string): Promise<string | null>;
   storeSet(key: string, value: string): Promise<void>;
   storeRemove(key: string): Promise<void>;
@@ -55,6 +69,10 @@ export interface WindowsPart {
   fitToScreen(): void;
   feedPointer(): void;
   overlayTo(display: Display): void;
+  /** The floating window to the pointer's display, then the pointer's place to its page. */
+  comeOver(): void;
+  /** Focuses the floating window for typing, remembering the app in front to give it back to. */
+  takeKeyboard(): void;
   giveKeyboardBack(): void;
 }
 
@@ -63,10 +81,15 @@ export interface WindowsPart {
  * without a page; `buildMenu` first pushes the app state to the pages.
  */
 export interface TrayPart {
+  /** Makes the tray icon with the tray picture. */
   trayIcon(): void;
   buildMenu(): void;
   registerShortcuts(): void;
   notify(title: unknown, body: string, id: unknown): void;
+  /** Whether the tray icon exists. */
+  exists(): boolean;
+  /** A note beside the tray icon, where it exists. */
+  balloon(title: string, content: string): void;
 }
 
 /** The hold-to-talk poller. */
@@ -109,5 +132,6 @@ export interface PartMakers {
   readonly look?: (host: HostContext) => LookPart;
   readonly guide?: (host: HostContext) => GuidePart;
   readonly pcControl?: PcControlFactory;
+  readonly windowsCalls?: WindowsCalls;
   readonly browserLink?: BrowserLink;
 }

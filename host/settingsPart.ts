@@ -35,6 +35,13 @@ export function makeSettingsPart(host: HostContext, log: (line: string) => void 
     pcAutomatic: () => settings.pcAutomatic(),
     onboarded: () => settings.onboarded(),
     appState: ops.appState,
+    setShown: (on) => ops.setShown(on),
+    setHoldTalk: (on) => ops.setHoldTalk(on),
+    setPcControl: (on) => ops.setPcControl(on),
+    setPcAuto: (on) => ops.setPcAuto(on),
+    setStartAtLogin: (on) => ops.setStartAtLogin(on),
+    toldAboutTray: () => settings.toldAboutTray(),
+    setToldAboutTray: () => settings.saveSettings({ toldAboutTray: true }),
     async applyState(patch) {
       ops.applyPatch(patch);
       return ops.appState();

@@ -93,11 +93,15 @@ export function startHost(shell: ShellPort, options: StartOptions): RunningHost 
       links,
       pc: null,
       browserLink: makers.browserLink ?? null,
+      windowsCalls: () => makers.windowsCalls?.() ?? null,
       pushToPages,
+      pushState() {
+        if (parts.settings) pushToPages(STATE_CHANNEL, parts.settings.appState());
+      },
       guardPage: (win, kind) => guardPage(win, kind, rules, (url) => shell.openExternal(url)),
       rebuildMenu() {
         if (parts.tray) parts.tray.buildMenu();
-        else if (parts.settings) pushToPages(STATE_CHANNEL, parts.settings.appState());
+        else host.pushState();
       },
       parts,
     };

@@ -7,10 +7,12 @@
 //   pages/<name>/index.html -> dist/pages/<name>/index.html, with pages/<name>/main.ts -> main.js,
 //                              except the floating page, which is the pages' root (PAGE_FOLDERS)
 //   pages/**/*-worklet.ts   -> dist/pages/worklets/<name>.js (audio worklets load as separate files)
+//   assets/*                -> dist/build/* (the icon and the tray picture, drawn by scripts/assets.mjs)
 import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { basename, dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
+import { ASSETS, writeAssets } from "./assets.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "dist");
@@ -99,6 +101,17 @@ for (const file of worklets) {
     target: "chrome130",
   });
 }
+
+// The pictures are drawn again only when one is missing or older than the script that draws them.
+const assetsDir = join(root, "assets");
+const drawnAt = statSync(join(root, "scripts/assets.mjs")).mtimeMs;
+const stale = Object.keys(ASSETS).some((name) => {
+  const file = join(assetsDir, name);
+  return !existsSync(file) || statSync(file).mtimeMs < drawnAt;
+});
+if (stale) writeAssets(assetsDir);
+mkdirSync(join(out, "build"), { recursive: true });
+for (const name of readdirSync(assetsDir)) copyFileSync(join(assetsDir, name), join(out, "build", name));
 
 const common = { bundle: true, sourcemap: "linked", logLevel: "warning", legalComments: "none" };
 if (watch) {

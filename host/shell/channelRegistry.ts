@@ -12,6 +12,18 @@ export interface ChannelRegistry {
 
 type Handler = (sender: Sender, args: readonly unknown[]) => unknown;
 
+/**
+ * Runs a one-way send's listener: nothing waits for an answer, so what it throws is reported and
+ * goes no further (in a shell's main process it would be an uncaught exception).
+ */
+export function runListener(channel: string, run: () => void, report: (line: string) => void): void {
+  try {
+    run();
+  } catch (err) {
+    report(`[quorli] the "${channel}" listener failed: ${messageOf(err)}`);
+  }
+}
+
 export function createChannelRegistry(report: (line: string) => void = console.error): ChannelRegistry {
   const handlers = new Map<string, Handler>();
   const listeners = new Map<string, Handler[]>();
@@ -32,11 +44,7 @@ export function createChannelRegistry(report: (line: string) => void = console.e
     },
     post(channel, sender, args) {
       for (const listener of listeners.get(channel) ?? []) {
-        try {
-          listener(sender, args);
-        } catch (err) {
-          report(`[quorli] the "${channel}" listener failed: ${messageOf(err)}`);
-        }
+        runListener(channel, () => listener(sender, args), report);
       }
     },
   };

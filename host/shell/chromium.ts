@@ -76,6 +76,11 @@ type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[
 
 const NOT_SERVED = "The pages aren't served yet.";
 
+/** An address without its query or fragment, which may carry what a log must not. */
+function withoutQuery(url: string): string {
+  return url.split(/[?#]/, 1)[0] ?? "";
+}
+
 /** The page's request as a web Request, so the page scheme's handler is the same in every shell. */
 function toRequest(origin: string, req: IncomingMessage): Request {
   const headers = new Headers();
@@ -273,6 +278,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       page.on("load", () => {
         win.setLoading(false);
         win.setUrl(page.url());
+        // Headless, nobody sees the windows: say what each one shows.
+        log(`[quorli] window ${win.id} shows ${withoutQuery(page.url())}`);
         win.emit("did-finish-load");
         if (!loadedOnce) {
           loadedOnce = true;

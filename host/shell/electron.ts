@@ -32,6 +32,7 @@ import {
   Tray,
   utilityProcess,
 } from "electron";
+import { runListener } from "./channelRegistry";
 import { createSystemClock } from "./clock";
 import { scaleBox } from "./geometry";
 import { type Answer, answerOf, type PageTransport } from "./pageBridge";
@@ -59,6 +60,8 @@ export interface ElectronShellOptions {
   readonly pageHost: string;
   /** The built preload (one CommonJS file). */
   readonly preload: string;
+  /** Where a failing one-way send's listener is reported. */
+  readonly log?: (line: string) => void;
 }
 
 export interface ElectronShell extends ShellPort {
@@ -399,7 +402,10 @@ export function createElectronShell(options: ElectronShellOptions): ElectronShel
         );
       },
       on(channel, listener) {
-        ipcMain.on(channel, (event, ...args) => listener(senderOf(event), args));
+        const report = options.log ?? console.error;
+        ipcMain.on(channel, (event, ...args) =>
+          runListener(channel, () => listener(senderOf(event), args), report),
+        );
       },
     },
     displays: electronDisplays(),

@@ -1,11 +1,18 @@
 // Starts the host on the fake shell with the recording parts and the fakes of PC control and the
 // browser link, and takes snapshots of everything a page-API call can change.
 
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { hostMakers } from "../../host/hostMakers";
+import type { NativeCalls } from "../../host/neighbours";
 import type { PartMakers } from "../../host/parts";
 import { settle } from "../../host/shell/clock";
 import { createFakeShell, type FakeShell, type FakeShellOptions } from "../../host/shell/fake";
 import type { ShellPort, ShellWindow } from "../../host/shell/port";
 import { type RunningHost, type StartOptions, startHost } from "../../host/startup";
+import type { User32 } from "../../host/windows/topmost";
+import { hostFolderWith, type Picture } from "../support/buildFolder";
 import { type FakeBrowserLink, fakeBrowserLink } from "./browserLink";
 import { type RecordedParts, recordingParts } from "./hostParts";
 import { type FakePcOptions, fakePcControl } from "./pcControl";
@@ -35,6 +42,8 @@ export interface BootOptions {
   readonly hostDir?: string;
   /** Spots and rings the fake PC control shows for a step. */
   readonly pcMarks?: FakePcOptions["marks"];
+  /** Makers in place of the recording ones (the real parts, say), made with the boot's log. */
+  readonly makers?: (log: (line: string) => void) => PartMakers;
 }
 
 export async function bootHost(options: BootOptions = {}): Promise<BootedHost> {
@@ -43,7 +52,12 @@ export async function bootHost(options: BootOptions = {}): Promise<BootedHost> {
   const pc = fakePcControl({ marks: options.pcMarks });
   const browser = fakeBrowserLink();
   const logs: string[] = [];
-  const makers: Record<string, unknown> = { ...parts.makers, pcControl: pc.factory, browserLink: browser };
+  const makers: Record<string, unknown> = {
+    ...parts.makers,
+    pcControl: pc.factory,
+    browserLink: browser,
+    ...options.makers?.((line) => logs.push(line)),
+  };
   for (const name of options.without ?? []) delete makers[name];
   const running = startHost(options.wrapShell ? options.wrapShell(shell) : shell, {
     env: options.env ?? {},
@@ -122,4 +136,46 @@ export function changes(
     }
   }
   return out;
+}
+
+export interface AppBootOptions extends Omit<BootOptions, "makers" | "hostDir"> {
+  /** PC control's native layer; none by default. */
+  readonly native?: NativeCalls | null;
+  /** The keep-on-top check's native calls; none by default. */
+  readonly user32?: User32 | null;
+  /** The pictures in the build folder; both by default. */
+  readonly pictures?: readonly Picture[];
+  /** What "settings.json" holds at the start; the first run is done unless this says otherwise. */
+  readonly settings?: Record<string, unknown>;
+}
+
+export interface BootedApp extends BootedHost {
+  readonly userData: string;
+  readonly buildFolder: string;
+}
+
+/** The host with its real settings, windows and tray on the fake shell, with fresh files. */
+export async function bootApp(options: AppBootOptions = {}): Promise<BootedApp> {
+  const userData = mkdtempSync(join(tmpdir(), "quorli-user-"));
+  writeFileSync(join(userData, "settings.json"), JSON.stringify(options.settings ?? { onboarded: true }));
+  const { hostDir, buildFolder } = hostFolderWith(options.pictures ?? ["icon.png", "tray.png"]);
+  const native = options.native ?? null;
+  const booted = await bootHost({
+    ...options,
+    hostDir,
+    shell: { ...options.shell, paths: { userData, ...options.shell?.paths } },
+    makers: (log) => ({
+      ...hostMakers(log, { user32: () => options.user32 ?? null }),
+      windowsCalls: () => native,
+    }),
+  });
+  return { ...booted, userData, buildFolder };
+}
+
+/** The host commands a window's page got, oldest first (the floating page's by default). */
+export function commandsSent(b: BootedHost, win: ShellWindow = b.floating()): unknown[] {
+  return b.shell.controls
+    .pushes(win)
+    .filter(([channel]) => channel === "quorli:command")
+    .map(([, command]) => command);
 }

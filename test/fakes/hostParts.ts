@@ -4,6 +4,7 @@
 
 import type { HoldTalkPart, HostContext, PartMakers } from "../../host/parts";
 import type { ShellWindow, WindowOptions } from "../../host/shell/port";
+import { pageAddresses as windowPages } from "../../host/windows/part";
 import type { AppState, LookResult, ShowResult } from "../../shared/pageApi";
 
 const PAGE: WindowOptions["page"] = { spellcheck: false, backgroundThrottling: false };
@@ -26,11 +27,7 @@ export const SHOWN: ShowResult = { marked: ["Save"], missing: [], waiting: false
 
 /** The page addresses of the two windows on a shell. */
 export function pageAddresses(host: HostContext): { floating: string; home: string } {
-  const dev = host.config.devUrl;
-  return {
-    floating: dev ?? `${host.shell.pages.origin}/index.html`,
-    home: dev ? `${dev.replace(/\/+$/, "")}/home/` : `${host.shell.pages.origin}/home/index.html`,
-  };
+  return windowPages(host.config, host.shell.pages.origin);
 }
 
 export function recordingParts(): RecordedParts {
@@ -63,6 +60,17 @@ export function recordingParts(): RecordedParts {
         pcAutomatic: () => rec.settings.pcAuto,
         onboarded: () => rec.settings.onboarded,
         appState: () => appState(host),
+        setShown(on) {
+          effects.push(`setShown ${on}`);
+          host.state.shown = on;
+          host.rebuildMenu();
+        },
+        setHoldTalk: (on) => effects.push(`setHoldTalk ${on}`),
+        setPcControl: (on) => effects.push(`setPcControl ${on}`),
+        setPcAuto: (on) => effects.push(`setPcAuto ${on}`),
+        setStartAtLogin: (on) => effects.push(`setStartAtLogin ${on}`),
+        toldAboutTray: () => false,
+        setToldAboutTray: () => effects.push("setToldAboutTray"),
         async applyState(patch) {
           effects.push(`applyState ${JSON.stringify(patch)}`);
           if (typeof patch.shown === "boolean") host.state.shown = patch.shown;
@@ -133,6 +141,8 @@ export function recordingParts(): RecordedParts {
           effects.push(`overlayTo ${display.id}`);
           host.state.win?.setBounds(display.workArea);
         },
+        comeOver: () => effects.push("comeOver"),
+        takeKeyboard: () => effects.push("takeKeyboard"),
         giveKeyboardBack: () => effects.push("giveKeyboardBack"),
       };
     },
@@ -144,6 +154,8 @@ export function recordingParts(): RecordedParts {
       },
       registerShortcuts: () => effects.push("registerShortcuts"),
       notify: (title, body, id) => effects.push(`notify ${JSON.stringify([title, body, id])}`),
+      exists: () => false,
+      balloon: (title) => effects.push(`balloon ${title}`),
     }),
     holdTalk: () => {
       const part: HoldTalkPart & { active: boolean } = {

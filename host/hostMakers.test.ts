@@ -1,0 +1,39 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { hostMakers } from "./hostMakers";
+import { settle } from "./shell/clock";
+import { createFakeShell } from "./shell/fake";
+import { startHost } from "./startup";
+
+describe("the host's makers", () => {
+  it("make the settings, the windows and the tray: the app starts with both windows, its tray and shortcuts", async () => {
+    // A part left out would be skipped without a word, so the whole start is checked.
+    const shell = createFakeShell({
+      platform: "linux",
+      paths: { userData: mkdtempSync(join(tmpdir(), "quorli-makers-")) },
+    });
+    const logs: string[] = [];
+    const running = startHost(shell, {
+      env: {},
+      hostDir: "/opt/quorli/dist/host",
+      makers: hostMakers((line) => logs.push(line)),
+      log: (line) => logs.push(line),
+    });
+    shell.controls.ready();
+    expect(await running.started).toBe("running");
+    await settle();
+    const { state, parts } = running.context!;
+    expect(Object.keys(parts).sort()).toEqual(["settings", "tray", "windows"]);
+    expect(shell.controls.windows().map((w) => w.record().url)).toEqual([
+      "quorli-app://app/index.html",
+      "quorli-app://app/home/index.html",
+    ]);
+    expect([state.win?.isVisible(), state.home?.isVisible()]).toEqual([true, true]);
+    expect(shell.controls.trays()).toHaveLength(1);
+    expect(shell.controls.shortcuts()).toHaveLength(6);
+    expect(shell.controls.pushes(state.win!).filter(([c]) => c === "quorli:state")).toHaveLength(1);
+    expect(logs).toEqual([]);
+  });
+});
