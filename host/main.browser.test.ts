@@ -5,6 +5,8 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { renderAppGallery } from "../test/support/appGallery";
+import { imageFromPath } from "./shell/rgbaImage";
 
 const root = join(import.meta.dirname, "..");
 
@@ -97,6 +99,9 @@ describe("npm start without Electron", () => {
     expect(run.output()).toContain("the host runs on the Chromium shell, headless (no display)");
     const origin = /pages at (http:\/\/127\.0\.0\.1:\d+)/.exec(run.output())?.[1];
     expect(origin).toBeDefined();
+    // A fresh user: the floating window and, the first run not done, the home window, both from the page server.
+    await run.waitFor(`window 1 shows ${origin}/index.html`);
+    await run.waitFor(`window 2 shows ${origin}/home/index.html`);
     const page = await fetch(`${origin}/home/index.html`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<script type="module" src="./main.js">');
@@ -145,5 +150,40 @@ describe("npm start without Electron", () => {
     expect(children.filter((c) => alive(c.pid))).toEqual([]);
     const pagePort = Number(new URL(origin!).port);
     for (const port of [servicePort, voicePort, pagePort]) expect(await listening(port)).toBe(false);
+  }, 60_000);
+
+  it("opens only the floating window when started with --hidden", async () => {
+    const userData = mkdtempSync(join(tmpdir(), "quorli-start-"));
+    const app = spawn(
+      process.execPath,
+      [join(root, "scripts/start.mjs"), `--user-data-dir=${userData}`, "--hidden"],
+      { cwd: root, env: { ...process.env, DISPLAY: "" }, detached: true },
+    );
+    const run = started(app);
+    await run.waitFor("Ctrl+C stops it");
+    await run.waitFor("/index.html");
+    // The home window, had it been opened, loads in the same time as the floating one.
+    await new Promise((r) => setTimeout(r, 1500));
+    const shown = run.output().match(/window \d+ shows \S+/g);
+    expect(shown).toEqual([expect.stringMatching(/^window 1 shows http:\/\/127\.0\.0\.1:\d+\/index\.html$/)]);
+    process.kill(-app.pid!, "SIGINT");
+    expect(await exited(app)).toBe(0);
+  }, 60_000);
+});
+
+describe("the app gallery", () => {
+  it("pictures each window at its size: the floating one over the work area, transparent, and home", async () => {
+    const out = mkdtempSync(join(tmpdir(), "quorli-gallery-"));
+    const files = await renderAppGallery({ root, out });
+    expect(files).toEqual([join(out, "floating.png"), join(out, "home.png")]);
+    const [floating, home] = files.map((file) => imageFromPath(file));
+    const pixel = (image: typeof floating, x: number, y: number) => [
+      ...image!.data.subarray((y * image!.width + x) * 4, (y * image!.width + x) * 4 + 4),
+    ];
+    expect([floating!.width, floating!.height]).toEqual([1920, 1040]);
+    expect(pixel(floating, 1000, 600)).toEqual([0, 0, 0, 0]);
+    expect([home!.width, home!.height]).toEqual([1120, 720]);
+    // The home window's own colour behind its page.
+    expect(pixel(home, 1000, 600)).toEqual([0xfb, 0xf8, 0xf7, 255]);
   }, 60_000);
 });

@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import * as esbuild from "esbuild";
+import { bundleNode } from "./bundleNode.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const filters = process.argv.slice(2);
@@ -18,16 +18,7 @@ if (!benches.length) console.log("[quorli] bench: nothing to run");
 let failed = 0;
 for (const file of benches) {
   const outfile = join(root, "dist/bench", file.replace(/\.ts$/, ".mjs"));
-  await esbuild.build({
-    entryPoints: [join(dir, file)],
-    outfile,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-  });
+  await bundleNode(join(dir, file), outfile);
   console.log(`\n== ${file}`);
   const run = spawnSync(process.execPath, [outfile], { stdio: "inherit", cwd: root });
   if (run.status !== 0) failed++;

@@ -5,7 +5,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import * as esbuild from "esbuild";
+import { importBundled } from "./bundleNode.mjs";
 import { behaviourShots, playAct } from "./char-gallery-states.mjs";
 import { startCharLab } from "./char-lab.mjs";
 
@@ -36,19 +36,11 @@ export function galleryShots() {
 }
 
 /** playwright-core drives Debian's Chromium; its launcher is TypeScript, so bundle it first. */
-async function loadLauncher() {
-  const outfile = join(root, "dist/scripts/chromiumBrowser.mjs");
-  await esbuild.build({
-    entryPoints: [join(root, "host/shell/chromiumBrowser.ts")],
-    outfile,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-  });
-  return import(pathToFileURL(outfile).href);
+function loadLauncher() {
+  return importBundled(
+    join(root, "host/shell/chromiumBrowser.ts"),
+    join(root, "dist/scripts/chromiumBrowser.mjs"),
+  );
 }
 
 export async function renderGallery({ out = join(root, "gallery"), only = null, size = 480 } = {}) {

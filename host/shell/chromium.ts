@@ -76,6 +76,18 @@ type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[
 
 const NOT_SERVED = "The pages aren't served yet.";
 
+/** A window colour ("#RGB", "#ARGB", "#RRGGBB" or "#AARRGGBB", alpha first) as Chromium's RGBA. */
+export function backgroundOf(
+  text: string | undefined,
+): { r: number; g: number; b: number; a: number } | null {
+  const hex = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text ?? "")?.[1];
+  if (!hex) return null;
+  const digits = hex.length <= 4 ? [...hex].map((d) => d + d).join("") : hex;
+  const bytes = (digits.match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16));
+  const [a, r, g, b] = bytes.length === 4 ? bytes : [255, ...bytes];
+  return { r: r!, g: g!, b: b!, a: a! / 255 };
+}
+
 /** An address without its query or fragment, which may carry what a log must not. */
 function withoutQuery(url: string): string {
   return url.split(/[?#]/, 1)[0] ?? "";
@@ -274,6 +286,14 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       windowOfPage.set(page, win);
       const bounds = win.getBounds();
       void page.setViewportSize({ width: bounds.width, height: bounds.height }).catch(() => {});
+      // As a shell's window does, its colour stands behind a page that paints no background of its own.
+      const color = backgroundOf(win.record().options.backgroundColor);
+      if (color) {
+        void ctx
+          .newCDPSession(page)
+          .then((cdp) => cdp.send("Emulation.setDefaultBackgroundColorOverride", { color }))
+          .catch(() => {});
+      }
       let loadedOnce = false;
       page.on("load", () => {
         win.setLoading(false);
