@@ -77,9 +77,7 @@ type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[
 const NOT_SERVED = "The pages aren't served yet.";
 
 /** A window colour ("#RGB", "#ARGB", "#RRGGBB" or "#AARRGGBB", alpha first) as Chromium's RGBA. */
-export function backgroundOf(
-  text: string | undefined,
-): { r: number; g: number; b: number; a: number } | null {
+function backgroundOf(text: string | undefined): { r: number; g: number; b: number; a: number } | null {
   const hex = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text ?? "")?.[1];
   if (!hex) return null;
   const digits = hex.length <= 4 ? [...hex].map((d) => d + d).join("") : hex;
