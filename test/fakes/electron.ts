@@ -46,7 +46,8 @@ function makeElectronFake() {
   class FakeBrowserWindow extends Made {
     static getAllWindows = () => windows;
     static fromWebContents = (contents: unknown) => windows.find((w) => w.webContents === contents) ?? null;
-    id = windows.length + 1;
+    // Fields are set after the base constructor has listed the window: its place is its id.
+    id = windows.length;
     webContents = new FakeContents();
     setIgnoreMouseEvents = vi.fn();
     setAlwaysOnTop = vi.fn();
