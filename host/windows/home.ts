@@ -65,11 +65,15 @@ export function createHome(host: HostContext, options: HomeOptions): Home {
     else win.send(COMMAND_CHANNEL, `page:${page}`);
   };
 
-  // The first close on Windows says where the app went; at most once per user.
+  // The first close on Windows says where the app went; at most once per user, and once per run
+  // where the flag can't be saved.
+  let toldThisRun = false;
   const tellAboutTray = () => {
     const tray = host.parts.tray;
     const settings = host.parts.settings;
-    if (shell.app.platform !== "win32" || !tray?.exists() || !settings || settings.toldAboutTray()) return;
+    if (shell.app.platform !== "win32" || !tray?.exists() || !settings) return;
+    if (toldThisRun || settings.toldAboutTray()) return;
+    toldThisRun = true;
     try {
       settings.setToldAboutTray();
     } catch (err) {

@@ -264,7 +264,7 @@ describe("the home window", () => {
     expect(JSON.parse(readFileSync(join(b.userData, "settings.json"), "utf8")).toldAboutTray).toBeUndefined();
   });
 
-  it("logs one line when the balloon's flag can't be saved, and still hides", async () => {
+  it("logs one line when the balloon's flag can't be saved, still hides, and says it once this run", async () => {
     const b = await bootApp({ shell: { platform: "win32" } });
     await b.openHome();
     // A folder where the file should be: every write of the settings fails.
@@ -276,6 +276,10 @@ describe("the home window", () => {
     expect(b.logs).toEqual([
       expect.stringMatching(/^\[quorli\] couldn't save that the tray note was shown: /),
     ]);
+    expect(b.shell.controls.trays()[0]!.balloons).toHaveLength(1);
+    // Not saved, yet said once: the next close of this run stays quiet.
+    await b.openHome();
+    b.home()!.close();
     expect(b.shell.controls.trays()[0]!.balloons).toHaveLength(1);
   });
 });
