@@ -1,6 +1,7 @@
 // The parts this build of the host has. The concerns still to come (hold keys, pictures, the guide,
-// PC control, the browser link) add their makers here.
+// the browser link) add their makers here.
 import type { PartMakers } from "./parts";
+import { createPcHost, keptNativeLayer, type PcPlatform } from "./pc/host";
 import { makeSettingsPart } from "./settingsPart";
 import { makeTrayPart } from "./tray";
 import { makeWindowsPart, type WindowsPartOptions } from "./windows/part";
@@ -8,12 +9,28 @@ import { makeWindowsPart, type WindowsPartOptions } from "./windows/part";
 export interface HostMakerOptions {
   /** The keep-on-top check's native calls; the foreign-function layer's by default. */
   readonly user32?: WindowsPartOptions["user32"];
+  /** What PC control acts on; without it the host runs without PC control. */
+  readonly pc?: PcPlatform;
 }
 
 export function hostMakers(log: (line: string) => void, options: HostMakerOptions = {}): PartMakers {
-  return {
+  const makers: PartMakers = {
     settings: (host) => makeSettingsPart(host, log),
     windows: (host) => makeWindowsPart(host, { log, user32: options.user32 }),
     tray: (host) => makeTrayPart(host, log),
+  };
+  const pc = options.pc;
+  if (!pc) return makers;
+  // One native layer for the whole host: the windows part and PC control share it.
+  const windowsCalls = keptNativeLayer(pc.nativeLayer);
+  return {
+    ...makers,
+    windowsCalls,
+    pcControl: (host) =>
+      createPcHost({
+        shell: host.shell,
+        platform: { ...pc, nativeLayer: windowsCalls },
+        lookArea: () => host.parts.look?.lookArea() ?? null,
+      }),
   };
 }

@@ -2,7 +2,7 @@
 // shapes; the host holds nothing else of them, so either can arrive or change inside without the
 // host changing.
 import type { ChromeAnswer, LinkState, RunResult } from "../shared/pageApi";
-import type { Box } from "./shell/port";
+import type { Box, Display } from "./shell/port";
 
 // ---- PC control ---------------------------------------------------------------------------------
 
@@ -42,6 +42,24 @@ export interface NativeCalls {
 
 /** The native layer, made on first use and kept; null off Windows or when it failed to load. */
 export type WindowsCalls = () => NativeCalls | null;
+
+/** A window to take a picture of: its visible frame in scaled units. */
+export interface LookWindow {
+  readonly id: string;
+  readonly title: string;
+  readonly rect: Box;
+}
+
+/** PC control's module as the host holds it. */
+export interface PcHost {
+  readonly pcControl: PcControlFactory;
+  /** The native layer, the same one the host's `windowsCalls` gives. */
+  readonly windowsCalls: WindowsCalls;
+  /** The display the person is looking at: the one nearest the pointer. */
+  pointerDisplay(): Display;
+  /** The window the words name for a picture; never one of the app's own, never a minimized one. */
+  windowToLookAt(wanted: string): LookWindow | null;
+}
 
 // ---- browser link -------------------------------------------------------------------------------
 

@@ -4,7 +4,7 @@ import type { AppState, ClickOutcome, LookResult, ScreenBox, ShowResult } from "
 import type { Commands } from "./commands";
 import type { LinkRouter } from "./deepLinks";
 import type { HostConfig, HostState } from "./hostState";
-import type { BrowserLink, NativeCalls, PcControl, PcControlFactory, WindowsCalls } from "./neighbours";
+import type { BrowserLink, NativeCalls, PcControl, PcHost, WindowsCalls } from "./neighbours";
 import type { OriginRules, PageWindow } from "./origins";
 import type { Box, Display, ShellPort, ShellWindow } from "./shell/port";
 
@@ -18,6 +18,8 @@ export interface HostContext {
   readonly links: LinkRouter;
   /** PC control, where it can work; made at load, after the settings. */
   pc: PcControl | null;
+  /** PC control's module: its native layer, the pointer's display and the window to look at. */
+  pcHost: PcHost | null;
   /** The browser link's module, where it is built. */
   readonly browserLink: BrowserLink | null;
   /** PC control's native Windows layer; null where there is none. */
@@ -131,7 +133,9 @@ export interface PartMakers {
   readonly holdTalk?: (host: HostContext) => HoldTalkPart | null;
   readonly look?: (host: HostContext) => LookPart;
   readonly guide?: (host: HostContext) => GuidePart;
-  readonly pcControl?: PcControlFactory;
+  /** PC control's module; its `pcControl` is called once with the four callbacks, in their order. */
+  readonly pcControl?: (host: HostContext) => PcHost;
+  /** PC control's native layer, made on first use and kept. */
   readonly windowsCalls?: WindowsCalls;
   readonly browserLink?: BrowserLink;
 }

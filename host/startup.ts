@@ -92,6 +92,7 @@ export function startHost(shell: ShellPort, options: StartOptions): RunningHost 
       commands,
       links,
       pc: null,
+      pcHost: null,
       browserLink: makers.browserLink ?? null,
       windowsCalls: () => makers.windowsCalls?.() ?? null,
       pushToPages,
@@ -126,8 +127,9 @@ export function startHost(shell: ShellPort, options: StartOptions): RunningHost 
     // 9. The hold-key reader and poller.
     if (makers.holdTalk) parts.holdTalk = makers.holdTalk(host);
     // 10. PC control, with its callbacks in their order.
+    host.pcHost = makers.pcControl?.(host) ?? null;
     host.pc =
-      makers.pcControl?.(
+      host.pcHost?.pcControl(
         () => parts.settings?.pcAllowed() ?? false,
         commands.markSpot,
         () => parts.settings?.pcAutomatic() ?? true,

@@ -4,12 +4,15 @@
 // the page origin is that server's. The page API's script is injected into every frame before the
 // page's own scripts; each call reports the address of the frame that made it. The platform services
 // Chromium doesn't have are emulated (see emulated.ts) and set by tests through `controls`.
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import type { PageBases } from "../../shared/standinLink";
+import { createDesktop, type Desktop, personFolders } from "../../standins/desktop";
 import { createChannelRegistry } from "./channelRegistry";
 import { launchChromiumContext } from "./chromiumBrowser";
 import { createSystemClock } from "./clock";
@@ -56,6 +59,8 @@ export interface ChromiumShellOptions {
   /** How the process ends after a quit or an exit; tests keep their process. */
   readonly endProcess?: (code: number) => void;
   readonly log?: (line: string) => void;
+  /** The stand-in desktop behind the Windows services; by default one whose drive C: is a temp folder. */
+  readonly desktop?: Desktop;
 }
 
 export interface ChromiumControls extends EmulatedControls {
@@ -68,6 +73,8 @@ export interface ChromiumControls extends EmulatedControls {
 export interface ChromiumShell extends ShellPort {
   readonly kind: "chromium";
   readonly controls: ChromiumControls;
+  /** Windows as PC control and the shell's Windows services meet it here. */
+  readonly desktop: Desktop;
   /** Resolves once the shell has shut down after a quit or an exit. */
   readonly ended: Promise<void>;
 }
@@ -136,6 +143,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     onQuitItem: () => app.quit(),
   });
   const endProcess = options.endProcess ?? ((code: number) => process.exit(code));
+  // The desktop's drive C: lives for this run only, and goes when the shell shuts down.
+  const driveC = options.desktop ? null : mkdtempSync(join(tmpdir(), "quorli-desktop-"));
+  const desktop = options.desktop ?? createDesktop({ clock, drives: { C: driveC! } });
 
   // The page scheme's stand-in: the host's handler answers on a loopback port.
   let handler: PageHandler | null = null;
@@ -382,17 +392,15 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     await lock.release();
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (driveC) rmSync(driveC, { recursive: true, force: true });
     markEnded();
     endProcess(code);
   }
 
+  // The person's folders are the stand-in desktop's, in its Windows paths.
   const paths: Record<AppPathName, string> = {
     userData: options.userData,
-    home: process.env.HOME ?? process.env.USERPROFILE ?? options.userData,
-    pictures: join(process.env.HOME ?? options.userData, "Pictures"),
-    desktop: join(process.env.HOME ?? options.userData, "Desktop"),
-    documents: join(process.env.HOME ?? options.userData, "Documents"),
-    downloads: join(process.env.HOME ?? options.userData, "Downloads"),
+    ...personFolders(desktop),
     temp: process.env.TMPDIR ?? "/tmp",
   };
 
@@ -480,15 +488,18 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     power: emulated.power,
     encryption: emulated.encryption,
     openExternal: emulated.openExternal,
-    clipboard: emulated.clipboard,
+    hasHandler: (url) => desktop.system.hasHandler(url),
+    files: desktop.system.files,
+    clipboard: desktop.clipboard,
     trays: emulated.trays,
     notifications: emulated.notifications,
     shortcuts: emulated.shortcuts,
     loginItems: emulated.loginItems,
-    questions: emulated.questions,
+    questions: { ask: (question) => emulated.questions.ask(question), askOnTop: desktop.system.askOnTop },
     utilities: nodeUtilities(),
     clock,
     controls,
+    desktop,
     ended: endedPromise,
   };
 }

@@ -6,6 +6,7 @@ import {
   app,
   BrowserWindow,
   type BrowserWindowConstructorOptions,
+  ClipboardItem,
   clipboard,
   contextBridge,
   desktopCapturer,
@@ -39,10 +40,12 @@ import { type Answer, answerOf, type PageTransport } from "./pageBridge";
 import type {
   Capture,
   CaptureSource,
+  Clipboard,
   Display,
   Displays,
   Encryption,
   MenuItem,
+  Question,
   Sender,
   ShellApp,
   ShellImage,
@@ -79,6 +82,7 @@ function wrapImage(image: NativeImage): ShellImage {
     crop: (box) => wrapImage(image.crop(box)),
     resize: (size) => wrapImage(image.resize({ width: size.width, height: size.height })),
     jpeg: (quality) => new Uint8Array(image.toJPEG(quality)),
+    png: () => new Uint8Array(image.toPNG()),
   };
   natives.set(wrapped, image);
   return wrapped;
@@ -246,6 +250,75 @@ function wrapWindow(win: BrowserWindow): ShellWindow {
   browserWindows.set(wrapped, win);
   return wrapped;
 }
+
+// ---- the question box, the clipboard -------------------------------------------------------------
+
+function messageBox(question: Question) {
+  return {
+    type: question.type,
+    title: question.title,
+    message: question.message,
+    detail: question.detail,
+    buttons: [...question.buttons],
+    defaultId: question.defaultId,
+    cancelId: question.cancelId,
+    noLink: true,
+  };
+}
+
+/** The box over a holder of its own: a 1 × 1 window at the screen-saver level, so it shows above every app. */
+async function askOnTop(question: Question, timeoutMs: number): Promise<number> {
+  const holder = new BrowserWindow({
+    width: 1,
+    height: 1,
+    frame: false,
+    transparent: true,
+    skipTaskbar: true,
+    title: "Quorli",
+    show: false,
+  });
+  try {
+    holder.setAlwaysOnTop(true, "screen-saver");
+    holder.center();
+    holder.show();
+    holder.focus();
+    // Past its time the signal closes the box, which then answers as if cancelled.
+    const answer = await dialog.showMessageBox(holder, {
+      ...messageBox(question),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    return answer.response;
+  } finally {
+    holder.destroy();
+  }
+}
+
+const electronClipboard: Clipboard = {
+  writeText: (text) => clipboard.writeText(text),
+  readText: () => clipboard.readText(),
+  async items() {
+    return (await clipboard.read()).map((item) => ({
+      formats: [...item.types],
+      async read(format) {
+        const data = await item.getType(format);
+        if (!(data instanceof Blob)) throw new Error(`The clipboard's ${format} isn't data.`);
+        return new Uint8Array(await data.arrayBuffer());
+      },
+    }));
+  },
+  writeItems: (items) =>
+    clipboard.write(
+      items.map(
+        (formats) =>
+          new ClipboardItem(
+            Object.fromEntries(
+              formats.map((f) => [f.format, new Blob([new Uint8Array(f.bytes)], { type: f.format })]),
+            ),
+          ),
+      ),
+    ),
+  clear: async () => clipboard.clear(),
+};
 
 // ---- the page API's channels ------------------------------------------------------------------------
 
@@ -423,7 +496,20 @@ export function createElectronShell(options: ElectronShellOptions): ElectronShel
     },
     encryption,
     openExternal: (url) => shell.openExternal(url),
-    clipboard: { writeText: (text) => clipboard.writeText(text), readText: () => clipboard.readText() },
+    hasHandler: (url) => app.getApplicationNameForProtocol(url) !== "",
+    files: {
+      openPath: (path) => shell.openPath(path),
+      showInFolder: (path) => shell.showItemInFolder(path),
+      // Shortcut files are Windows' own.
+      readShortcut:
+        process.platform === "win32"
+          ? (path) => {
+              const link = shell.readShortcutLink(path);
+              return { target: link.target, args: link.args ?? "" };
+            }
+          : null,
+    },
+    clipboard: electronClipboard,
     trays: {
       create(picture) {
         const tray = new Tray(nativeOf(picture));
@@ -478,19 +564,11 @@ export function createElectronShell(options: ElectronShellOptions): ElectronShel
     questions: {
       async ask(question) {
         const parent = question.window ? browserWindows.get(question.window) : undefined;
-        const box = {
-          type: question.type,
-          title: question.title,
-          message: question.message,
-          detail: question.detail,
-          buttons: [...question.buttons],
-          defaultId: question.defaultId,
-          cancelId: question.cancelId,
-          noLink: true,
-        };
+        const box = messageBox(question);
         const answer = parent ? await dialog.showMessageBox(parent, box) : await dialog.showMessageBox(box);
         return answer.response;
       },
+      askOnTop,
     },
     utilities: {
       fork(modulePath, args, name) {

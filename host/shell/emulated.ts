@@ -1,7 +1,8 @@
 // The platform services that the Chromium shell and the fake don't have for real: displays and the
 // pointer, screen pictures, idle state and power events, encryption with a key made for this run,
-// notifications, the tray, global shortcuts, login items, the question box, the clipboard and
-// external opening. Each is recorded, and tests set or trigger it through the controls.
+// notifications, the tray, global shortcuts, login items, the question box and external opening.
+// Each is recorded, and tests set or trigger it through the controls. What Windows itself would
+// answer (the clipboard, files, the box above every app) comes from the desktop stand-in.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { distance, overlap, sameBox, scaleBox } from "./geometry";
 import { createListeners } from "./listeners";
@@ -9,7 +10,6 @@ import type {
   Box,
   Capture,
   CaptureSource,
-  Clipboard,
   Display,
   DisplayChange,
   Displays,
@@ -101,12 +101,11 @@ export interface EmulatedServices {
   readonly encryption: Encryption;
   readonly permissions: Permissions;
   openExternal(url: string): Promise<void>;
-  readonly clipboard: Clipboard;
   readonly trays: Trays;
   readonly notifications: Notifications;
   readonly shortcuts: Shortcuts;
   readonly loginItems: LoginItems;
-  readonly questions: Questions;
+  readonly questions: Pick<Questions, "ask">;
   readonly controls: EmulatedControls;
 }
 
@@ -169,7 +168,6 @@ export function createEmulatedServices(options: EmulatedOptions = {}): EmulatedS
   let rule: PermissionRule | null = null;
   const opened: string[] = [];
   let openFailure: string | null = null;
-  let clipboardText = "";
   const trays: { record: TrayRecord; clicks: Set<() => void> }[] = [];
   const taken = new Set<string>();
   const registered = new Map<string, () => void>();
@@ -390,12 +388,6 @@ export function createEmulatedServices(options: EmulatedOptions = {}): EmulatedS
     async openExternal(url) {
       if (openFailure !== null) throw new Error(openFailure);
       opened.push(url);
-    },
-    clipboard: {
-      async writeText(text) {
-        clipboardText = text;
-      },
-      readText: async () => clipboardText,
     },
     trays: {
       create(picture): ShellTray {

@@ -2,6 +2,7 @@
 // the emulated platform services. Tests play the pages (calls and sends from a chosen frame) and the
 // system (readiness, second starts, display changes, power events) through `controls`.
 
+import { createDesktop, type Desktop, personFolders } from "../../standins/desktop";
 import { createChannelRegistry } from "./channelRegistry";
 import { createVirtualClock, type VirtualClock } from "./clock";
 import { createEmulatedServices, type EmulatedControls } from "./emulated";
@@ -31,7 +32,8 @@ export type FakeOptional =
   | "notifications"
   | "shortcuts"
   | "loginItems"
-  | "questions";
+  | "questions"
+  | "files";
 
 export interface FakeShellOptions {
   readonly argv?: readonly string[];
@@ -50,6 +52,8 @@ export interface FakeShellOptions {
   readonly without?: readonly FakeOptional[];
   readonly utilities?: Utilities | null;
   readonly startTime?: number;
+  /** The stand-in desktop behind the Windows services; one on the shell's clock without drives by default. */
+  readonly desktop?: (clock: VirtualClock) => Desktop;
 }
 
 /** Who a test call comes from: a window's main frame (its loaded address), a given frame address, or nobody known. */
@@ -103,6 +107,7 @@ export interface FakeShell extends ShellPort {
   readonly kind: "fake";
   readonly clock: VirtualClock;
   readonly controls: FakeControls;
+  readonly desktop: Desktop;
 }
 
 interface FakePage {
@@ -114,6 +119,7 @@ interface FakePage {
 
 export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const clock = createVirtualClock(options.startTime ?? 0);
+  const desktop = options.desktop?.(clock) ?? createDesktop({ clock });
   const registry = createChannelRegistry();
   let quitting = false;
   const emulated = createEmulatedServices({
@@ -143,13 +149,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   let scriptAnswer: (win: ShellWindow, code: string) => unknown = () => undefined;
   const without = new Set(options.without ?? []);
   const platform = options.platform ?? "win32";
+  // The person's folders are the stand-in desktop's, in its Windows paths.
   const paths: Record<AppPathName, string> = {
     userData: "/nonexistent/quorli-fake/user-data",
-    home: "/nonexistent/quorli-fake/home",
-    pictures: "/nonexistent/quorli-fake/home/Pictures",
-    desktop: "/nonexistent/quorli-fake/home/Desktop",
-    documents: "/nonexistent/quorli-fake/home/Documents",
-    downloads: "/nonexistent/quorli-fake/home/Downloads",
+    ...personFolders(desktop),
     temp: "/nonexistent/quorli-fake/temp",
     ...options.paths,
   };
@@ -329,15 +332,20 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     power: without.has("power") ? null : emulated.power,
     encryption: without.has("encryption") ? null : emulated.encryption,
     openExternal: emulated.openExternal,
-    clipboard: without.has("clipboard") ? null : emulated.clipboard,
+    hasHandler: (url) => desktop.system.hasHandler(url),
+    files: without.has("files") ? null : desktop.system.files,
+    clipboard: without.has("clipboard") ? null : desktop.clipboard,
     trays: without.has("trays") ? null : emulated.trays,
     notifications: without.has("notifications") ? null : emulated.notifications,
     shortcuts: without.has("shortcuts") ? null : emulated.shortcuts,
     loginItems: without.has("loginItems") ? null : emulated.loginItems,
-    questions: without.has("questions") ? null : emulated.questions,
+    questions: without.has("questions")
+      ? null
+      : { ask: (question) => emulated.questions.ask(question), askOnTop: desktop.system.askOnTop },
     utilities: options.utilities ?? null,
     clock,
     controls,
+    desktop,
   };
   return port;
 }

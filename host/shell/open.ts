@@ -4,6 +4,9 @@
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { desktopPlatform } from "../../standins/desktop";
+import { windowsFileSystem } from "../pc/fileSystem";
+import type { PcPlatform } from "../pc/host";
 import type { ShellPort } from "./port";
 import { allowPageOrigin, standinsFrom } from "./standins";
 
@@ -18,11 +21,15 @@ export interface OpenShellOptions {
 
 export interface OpenedShell {
   readonly shell: ShellPort;
+  /** What PC control acts on: Windows itself, or the Chromium shell's stand-in desktop. */
+  readonly pc: PcPlatform;
   /** One line for the person starting the app: which shell, and where it runs. */
   describe(): string;
 }
 
 const USER_DATA_SWITCH = "--user-data-dir=";
+/** PC control needs Windows: here it works only on the stand-in desktop, never on this machine. */
+export const STANDIN_DESKTOP_LINE = "PC control works only on a stand-in desktop here, not on this machine";
 
 /** Where Electron would keep this app's user data, so both shells use the same folder. */
 export function defaultUserData(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
@@ -49,6 +56,14 @@ export async function openShell(options: OpenShellOptions): Promise<OpenedShell>
     });
     return {
       shell,
+      pc: {
+        // Windows' own layer (user32 and UI Automation) comes with its module; until then, and on
+        // every other system, Electron runs without PC control.
+        nativeLayer: () => null,
+        env: process.env,
+        files: windowsFileSystem(),
+        ownPid: process.pid,
+      },
       describe: () =>
         `[quorli] running in Electron ${process.versions.electron}; pages at ${shell.pages.origin}`,
     };
@@ -69,8 +84,9 @@ export async function openShell(options: OpenShellOptions): Promise<OpenedShell>
   if (standins) await allowPageOrigin(standins, shell.pages.origin);
   return {
     shell,
+    pc: desktopPlatform(shell.desktop),
     describe: () =>
       `[quorli] running on the Chromium shell (${headless ? "headless: no display" : `display ${process.env.DISPLAY}`}); ` +
-      `pages at ${shell.pages.origin}; user data in ${userData}`,
+      `pages at ${shell.pages.origin}; user data in ${userData}; ${STANDIN_DESKTOP_LINE}`,
   };
 }

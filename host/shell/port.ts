@@ -27,7 +27,8 @@ export interface Clock {
 
 // ---- app lifecycle -------------------------------------------------------------------------------
 
-export type AppPathName = "userData" | "home" | "pictures" | "desktop" | "documents" | "downloads" | "temp";
+export type AppPathName =
+  "userData" | "home" | "pictures" | "music" | "videos" | "desktop" | "documents" | "downloads" | "temp";
 
 export type LifecycleEvent = "before-quit" | "will-quit" | "window-all-closed";
 
@@ -224,6 +225,8 @@ export interface ShellImage {
   crop(box: Box): ShellImage;
   resize(size: Size): ShellImage;
   jpeg(quality: number): Uint8Array;
+  /** Lossless; empty for an empty picture. */
+  png(): Uint8Array;
 }
 
 export interface Images {
@@ -268,10 +271,27 @@ export interface Encryption {
   decrypt(bytes: Uint8Array): Promise<string>;
 }
 
+/** One item on the clipboard: the formats it offers, each read on its own (a read may fail). */
+export interface ClipboardEntry {
+  readonly formats: readonly string[];
+  read(format: string): Promise<Uint8Array>;
+}
+
+/** One format of an item to put on the clipboard. */
+export interface ClipboardData {
+  readonly format: string;
+  readonly bytes: Uint8Array;
+}
+
 /** Asynchronous, as the shell's own clipboard calls are. */
 export interface Clipboard {
   writeText(text: string): Promise<void>;
   readText(): Promise<string>;
+  /** Every item on the clipboard, with every format it offers. */
+  items(): Promise<readonly ClipboardEntry[]>;
+  /** Replaces what is on the clipboard with these items, all in one go. */
+  writeItems(items: readonly (readonly ClipboardData[])[]): Promise<void>;
+  clear(): Promise<void>;
 }
 
 export interface MenuItem {
@@ -339,6 +359,28 @@ export interface Question {
 /** The modal question box: answers the index of the button pressed. */
 export interface Questions {
   ask(question: Question): Promise<number>;
+  /**
+   * The box over a holder window of its own (1 × 1, always on top at the screen-saver level, centred
+   * and focused), so that it shows above every app; after `timeoutMs` it closes as if cancelled. The
+   * holder is gone once the box answers. The question's own window is not used.
+   */
+  askOnTop(question: Question, timeoutMs: number): Promise<number>;
+}
+
+/** What a Windows shortcut file leads to. */
+export interface ShortcutLink {
+  readonly target: string;
+  readonly args: string;
+}
+
+/** The system's file manager and default programs. */
+export interface ShellFiles {
+  /** Opens a path with its default program (a folder in the file manager): "" or the system's error text. */
+  openPath(path: string): Promise<string>;
+  /** Shows the item selected in its folder. */
+  showInFolder(path: string): void;
+  /** A shortcut file's target and arguments; throws when it can't be read. Null without such files. */
+  readonly readShortcut: ((path: string) => ShortcutLink) | null;
 }
 
 export interface UtilityChild {
@@ -373,6 +415,9 @@ export interface ShellPort {
   readonly encryption: Encryption | null;
   /** Hands an address to the system's handler (the browser, the mail app). */
   openExternal(url: string): Promise<void>;
+  /** Whether the system names an app for the address's scheme. */
+  hasHandler(url: string): boolean;
+  readonly files: ShellFiles | null;
   readonly clipboard: Clipboard | null;
   readonly trays: Trays | null;
   readonly notifications: Notifications | null;

@@ -1,7 +1,7 @@
 // Pictures as plain RGBA pixels, for the shells without a native image library: crop, resize (bilinear),
-// JPEG, and reading PNG files (8-bit, not interlaced: what icons and test pictures use).
+// JPEG, writing PNG, and reading PNG files (8-bit, not interlaced: what icons and test pictures use).
 import { readFileSync } from "node:fs";
-import { inflateSync } from "node:zlib";
+import { crc32, deflateSync, inflateSync } from "node:zlib";
 import { encodeJpeg } from "./jpeg";
 import type { Box, ShellImage, Size } from "./port";
 
@@ -29,6 +29,7 @@ export function rgbaImage(width: number, height: number, data?: Uint8Array): Rgb
       if (image.isEmpty()) return new Uint8Array(0);
       return encodeJpeg(w, h, pixels, quality);
     },
+    png: () => (image.isEmpty() ? new Uint8Array(0) : encodePng(w, h, pixels)),
   };
   return image;
 }
@@ -94,6 +95,35 @@ export function solidImage(
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] as const;
+
+function pngChunk(type: string, body: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(body.length, 0);
+  head.write(type, 4, "latin1");
+  const tail = Buffer.alloc(4);
+  tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+  return Buffer.concat([head, body, tail]);
+}
+
+/** RGBA pixels as an 8-bit PNG, every row unfiltered. */
+export function encodePng(width: number, height: number, rgba: Uint8Array): Uint8Array {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const stride = width * 4;
+  const rows = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++)
+    rows.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  return new Uint8Array(
+    Buffer.concat([
+      Buffer.from(PNG_SIGNATURE),
+      pngChunk("IHDR", header),
+      pngChunk("IDAT", deflateSync(rows)),
+      pngChunk("IEND", new Uint8Array(0)),
+    ]),
+  );
+}
 const CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
 /** Decodes an 8-bit, non-interlaced PNG; throws for anything else. */

@@ -54,7 +54,7 @@ export async function bootHost(options: BootOptions = {}): Promise<BootedHost> {
   const logs: string[] = [];
   const makers: Record<string, unknown> = {
     ...parts.makers,
-    pcControl: pc.factory,
+    pcControl: pc.maker,
     browserLink: browser,
     ...options.makers?.((line) => logs.push(line)),
   };

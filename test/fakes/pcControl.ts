@@ -2,7 +2,8 @@
 // never fails, runs steps one at a time in arrival order, and calls `mark` and `show` as the real
 // one does before it asks about a click at a spot or works an element.
 
-import type { PcControl, PcControlFactory } from "../../host/neighbours";
+import type { PcControl, PcControlFactory, PcHost } from "../../host/neighbours";
+import type { HostContext } from "../../host/parts";
 import type { Box } from "../../host/shell/port";
 import type { RunResult } from "../../shared/pageApi";
 
@@ -30,6 +31,8 @@ export interface FakePcOptions {
 
 export function fakePcControl(options: FakePcOptions = {}): {
   factory: PcControlFactory;
+  /** The host's maker: PC control's module with this factory, no native layer and no windows to look at. */
+  maker: (host: HostContext) => PcHost;
   made: () => FakePcControl | null;
   callbacks: () => { enabled: () => boolean; auto: () => boolean } | null;
 } {
@@ -68,5 +71,11 @@ export function fakePcControl(options: FakePcOptions = {}): {
     };
     return made;
   };
-  return { factory, made: () => made, callbacks: () => callbacks };
+  const maker = (host: HostContext): PcHost => ({
+    pcControl: factory,
+    windowsCalls: () => host.windowsCalls(),
+    pointerDisplay: () => host.shell.displays.nearest(host.shell.displays.pointer()),
+    windowToLookAt: () => null,
+  });
+  return { factory, maker, made: () => made, callbacks: () => callbacks };
 }
