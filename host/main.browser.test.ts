@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { renderAppGallery } from "../test/support/appGallery";
 import { imageFromPath } from "./shell/rgbaImage";
+import { STANDIN_DESKTOP_LINE } from "./shell/open";
 
 const root = join(import.meta.dirname, "..");
 
@@ -97,6 +98,7 @@ describe("npm start without Electron", () => {
     const run = started(app);
     await run.waitFor("Ctrl+C stops it");
     expect(run.output()).toContain("the host runs on the Chromium shell, headless (no display)");
+    expect(run.output()).toContain(STANDIN_DESKTOP_LINE);
     const origin = /pages at (http:\/\/127\.0\.0\.1:\d+)/.exec(run.output())?.[1];
     expect(origin).toBeDefined();
     // A fresh user: the floating window and, the first run not done, the home window, both from the page server.

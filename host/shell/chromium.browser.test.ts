@@ -53,6 +53,7 @@ shellContract("chromium", async () => {
   return {
     shell,
     controls: shell.controls,
+    desktop: shell.desktop,
     call: async (win, channel, ...args) =>
       (await page(win)).evaluate(
         ([c, a]) =>

@@ -365,6 +365,87 @@ describe("electron shell mapping", () => {
     expect(e.systemPreferences.askForMediaAccess).toHaveBeenCalledWith("microphone");
   });
 
+  it("puts the question over a holder at the screen-saver level, closes it after its time, and always destroys the holder", async () => {
+    const shell = createElectronShell(OPTIONS);
+    const question = {
+      type: "question",
+      title: "Quorli",
+      message: "Allow Quorli to press Enter?",
+      detail: "In: Notes",
+      buttons: ["Allow once", "No"],
+      defaultId: 1,
+      cancelId: 1,
+    } as const;
+    e.dialog.showMessageBox.mockResolvedValueOnce({ response: 0, checkboxChecked: false });
+    expect(await shell.questions!.askOnTop(question, 30_000)).toBe(0);
+    const holder = e.windows[0]!;
+    expect(holder.options).toEqual({
+      width: 1,
+      height: 1,
+      frame: false,
+      transparent: true,
+      skipTaskbar: true,
+      title: "Quorli",
+      show: false,
+    });
+    expect(holder.setAlwaysOnTop).toHaveBeenCalledWith(true, "screen-saver");
+    expect(holder.calls).toEqual(["center", "show", "focus", "destroy"]);
+    const [parent, box] = e.dialog.showMessageBox.mock.calls[0] as unknown as [
+      unknown,
+      Record<string, unknown>,
+    ];
+    expect(parent).toBe(holder);
+    expect(box).toMatchObject({ ...question, noLink: true });
+    expect(box.signal).toBeInstanceOf(AbortSignal);
+
+    e.dialog.showMessageBox.mockRejectedValueOnce(new Error("no dialog"));
+    await expect(shell.questions!.askOnTop(question, 30_000)).rejects.toThrow("no dialog");
+    expect(e.windows[1]!.calls.at(-1)).toBe("destroy");
+  });
+
+  it("reads every clipboard item's formats, skipping what isn't data, and writes items back in one go", async () => {
+    const shell = createElectronShell(OPTIONS);
+    const [item] = await shell.clipboard!.items();
+    expect(item!.formats).toEqual(["text/plain", "text/html", "electron application/bookmark"]);
+    expect(new TextDecoder().decode(await item!.read("text/plain"))).toBe("clip");
+    await expect(item!.read("text/html")).rejects.toThrow("gone");
+    await expect(item!.read("electron application/bookmark")).rejects.toThrow();
+    await shell.clipboard!.writeItems([
+      [
+        { format: "text/plain", bytes: new TextEncoder().encode("back") },
+        { format: "image/png", bytes: new Uint8Array([1, 2]) },
+      ],
+    ]);
+    const [written] = e.clipboard.write.mock.calls[0] as unknown as [{ items: Record<string, Blob> }[]];
+    expect(written).toHaveLength(1);
+    expect(Object.keys(written[0]!.items)).toEqual(["text/plain", "image/png"]);
+    expect(await written[0]!.items["text/plain"]!.text()).toBe("back");
+    expect(written[0]!.items["image/png"]!.type).toBe("image/png");
+    await shell.clipboard!.clear();
+    expect(e.clipboard.clear).toHaveBeenCalled();
+  });
+
+  it("opens paths with the error text, shows items, reads shortcuts on Windows only, and asks for handlers", async () => {
+    const shell = createElectronShell(OPTIONS);
+    const files = shell.files!;
+    expect(await files.openPath("C:\\Docs\\letter.txt")).toBe("");
+    expect(await files.openPath("C:\\Docs\\missing.txt")).toBe("Failed to open path");
+    files.showInFolder("C:\\Docs\\letter.txt");
+    expect(e.shell.showItemInFolder).toHaveBeenCalledWith("C:\\Docs\\letter.txt");
+    expect(files.readShortcut!("C:\\Start\\args.lnk")).toEqual({
+      target: "C:\\Apps\\notes.exe",
+      args: "--new",
+    });
+    expect(files.readShortcut!("C:\\Start\\plain.lnk")).toEqual({ target: "C:\\Apps\\notes.exe", args: "" });
+    expect(() => files.readShortcut!("C:\\Start\\bad.lnk")).toThrow();
+    expect([shell.hasHandler("whatsapp:"), shell.hasHandler("spotify:")]).toEqual([true, false]);
+    expect([...shell.images.fromPath("/x.png").png()]).toEqual([0x89, 0x50]);
+    shell.app.path("music");
+    expect(e.app.getPath).toHaveBeenCalledWith("music");
+    onPlatform("darwin");
+    expect(createElectronShell(OPTIONS).files!.readShortcut).toBeNull();
+  });
+
   it("gives the preload a transport that hands subscribers the payload only", async () => {
     const transport = electronPageTransport();
     expect(await transport.call("quorli:state-get", [])).toEqual({ ok: true, value: "answer" });

@@ -1,16 +1,22 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { createDesktop } from "../../standins/desktop";
 import { shellContract } from "../../test/support/shellContract";
 import { createFakeShell } from "./fake";
 import type { WindowOptions } from "./port";
 
 shellContract("fake", async () => {
-  const shell = createFakeShell();
+  const driveC = mkdtempSync(join(tmpdir(), "quorli-fake-shell-"));
+  const shell = createFakeShell({ desktop: (clock) => createDesktop({ clock, drives: { C: driveC } }) });
   const subscribed = new Map<number, Set<string>>();
   // The fake has no JavaScript engine behind its pages: scripts run in Node, as plain expressions.
   shell.controls.onScript((_win, code) => new Function(`return (${code});`)());
   return {
     shell,
     controls: shell.controls,
+    desktop: shell.desktop,
     call: (win, channel, ...args) => shell.controls.call({ window: win }, channel, ...args),
     send: async (win, channel, ...args) => shell.controls.send({ window: win }, channel, ...args),
     async subscribe(win, channel) {
@@ -27,7 +33,10 @@ shellContract("fake", async () => {
     },
     recorded: (win) => shell.controls.window(win).record(),
     pass: (ms) => shell.clock.advance(ms),
-    dispose: async () => shell.clock.stopAll(),
+    dispose: async () => {
+      shell.clock.stopAll();
+      rmSync(driveC, { recursive: true, force: true });
+    },
   };
 });
 

@@ -62,7 +62,12 @@ function makeElectronFake() {
     setBounds = vi.fn((box: { x: number; y: number; width: number; height: number }) => {
       this.bounds = box;
     });
+    /** The window's own calls that order matters for, in order. */
+    calls: string[] = [];
+    center = vi.fn(() => this.calls.push("center"));
+    destroy = vi.fn(() => this.calls.push("destroy"));
     show = vi.fn(() => {
+      this.calls.push("show");
       this.visible = true;
     });
     showInactive = vi.fn(() => {
@@ -71,7 +76,7 @@ function makeElectronFake() {
     hide = vi.fn(() => {
       this.visible = false;
     });
-    focus = vi.fn();
+    focus = vi.fn(() => this.calls.push("focus"));
     blur = vi.fn();
     restore = vi.fn();
     isVisible = () => this.visible;
@@ -107,7 +112,11 @@ function makeElectronFake() {
     crop: vi.fn((box: unknown) => image(`crop:${JSON.stringify(box)}`)),
     resize: vi.fn((size: unknown) => image(`resize:${JSON.stringify(size)}`)),
     toJPEG: vi.fn(() => Buffer.from([0xff, 0xd8])),
+    toPNG: vi.fn(() => Buffer.from([0x89, 0x50])),
   });
+  class FakeClipboardItem {
+    constructor(readonly items: Record<string, Blob>) {}
+  }
   const app = Object.assign(new Emitter(), {
     getVersion: () => "1.2.3",
     isPackaged: false,
@@ -122,6 +131,7 @@ function makeElectronFake() {
       openAtLogin: options.args[0] === "--hidden",
     })),
     setLoginItemSettings: vi.fn(),
+    getApplicationNameForProtocol: vi.fn((url: string) => (url.startsWith("whatsapp:") ? "WhatsApp" : "")),
     dock: undefined,
   });
   return {
@@ -133,6 +143,7 @@ function makeElectronFake() {
     FakeTray,
     FakeNotification,
     app,
+    FakeClipboardItem,
     ipcMain: { handle: vi.fn(), on: vi.fn() },
     ipcRenderer: Object.assign(new Emitter(), {
       invoke: vi.fn(async () => ({ ok: true, value: "answer" })),
@@ -181,8 +192,31 @@ function makeElectronFake() {
       createEmpty: vi.fn(() => image("empty")),
     },
     powerMonitor: Object.assign(new Emitter(), { getSystemIdleState: vi.fn(() => "locked") }),
-    shell: { openExternal: vi.fn(async () => {}) },
-    clipboard: { writeText: vi.fn(async () => {}), readText: vi.fn(async () => "clip") },
+    shell: {
+      openExternal: vi.fn(async () => {}),
+      openPath: vi.fn(async (path: string) => (path.endsWith("missing.txt") ? "Failed to open path" : "")),
+      showItemInFolder: vi.fn(),
+      readShortcutLink: vi.fn((path: string) => {
+        if (path.endsWith("bad.lnk")) throw new Error("Failed to read shortcut link");
+        return { target: "C:\\Apps\\notes.exe", ...(path.endsWith("args.lnk") ? { args: "--new" } : {}) };
+      }),
+    },
+    clipboard: {
+      writeText: vi.fn(async () => {}),
+      readText: vi.fn(async () => "clip"),
+      read: vi.fn(async () => [
+        {
+          types: ["text/plain", "text/html", "electron application/bookmark"],
+          getType: async (type: string) => {
+            if (type === "text/html") throw new Error("gone");
+            if (type === "electron application/bookmark") return { title: "T", url: "https://t.test/" };
+            return new Blob(["clip"], { type });
+          },
+        },
+      ]),
+      write: vi.fn(async () => {}),
+      clear: vi.fn(),
+    },
     Menu: { buildFromTemplate: vi.fn((items: unknown[]) => ({ items })) },
     globalShortcut: {
       register: vi.fn((accelerator: string) => {
@@ -207,6 +241,7 @@ const e = electronFake;
 export const electronModule = {
   app: e.app,
   BrowserWindow: e.FakeBrowserWindow,
+  ClipboardItem: e.FakeClipboardItem,
   clipboard: e.clipboard,
   contextBridge: e.contextBridge,
   desktopCapturer: e.desktopCapturer,

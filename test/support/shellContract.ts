@@ -3,12 +3,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { EmulatedControls } from "../../host/shell/emulated";
 import type { WindowRecord } from "../../host/shell/emulatedWindows";
-import type { ShellPort, ShellWindow, WindowOptions } from "../../host/shell/port";
-import { solidImage } from "../../host/shell/rgbaImage";
+import type { Question, ShellPort, ShellWindow, WindowOptions } from "../../host/shell/port";
+import { decodePng, solidImage } from "../../host/shell/rgbaImage";
+import type { Desktop } from "../../standins/desktop";
 
 export interface ShellRig {
   readonly shell: ShellPort;
   readonly controls: EmulatedControls;
+  /** The stand-in desktop that serves the shell's Windows services; its drive C: is a folder here. */
+  readonly desktop: Desktop;
   /** The page in `win` calls the host through the page bridge. */
   call(win: ShellWindow, channel: string, ...args: unknown[]): Promise<unknown>;
   /** The page in `win` sends one-way. */
@@ -278,6 +281,80 @@ export function shellContract(name: string, makeRig: () => Promise<ShellRig>): v
       const ask = { kind: "request", permission: "media", mediaTypes: ["audio"] } as const;
       expect(rig.controls.askPermission({ ...ask, url: `${shell.pages.origin}/index.html` })).toBe(true);
       expect(rig.controls.askPermission({ ...ask, url: "https://elsewhere.test/" })).toBe(false);
+    });
+
+    it("asks over an always-on-top holder of its own, which goes once answered, and cancels after its time", async () => {
+      const question: Question = {
+        type: "question",
+        title: "Quorli",
+        message: "Allow Quorli to press Enter?",
+        detail: "In: Notes (notes.exe)",
+        buttons: ["Allow once", "No"],
+        defaultId: 1,
+        cancelId: 1,
+      };
+      const desk = rig.desktop.controls;
+      desk.answerQuestions("yes");
+      const allowed = shell.questions!.askOnTop(question, 10_000);
+      expect(desk.order()[0]).toMatchObject({ title: "Quorli", pid: rig.desktop.appPid });
+      await rig.pass(0);
+      expect(await allowed).toBe(0);
+      desk.answerQuestions("silent");
+      const unanswered = shell.questions!.askOnTop(question, 40);
+      await rig.pass(40);
+      expect(await unanswered).toBe(1);
+      expect(desk.order()).toEqual([]);
+      expect(desk.asked()).toEqual([question, question]);
+    });
+
+    it("keeps every clipboard item with every format, and clears it", async () => {
+      const bytes = (text: string) => new TextEncoder().encode(text);
+      const clipboard = shell.clipboard!;
+      await clipboard.writeItems([
+        [
+          { format: "text/plain", bytes: bytes("plain") },
+          { format: "text/html", bytes: bytes("<i>plain</i>") },
+        ],
+        [{ format: "image/png", bytes: new Uint8Array([1, 2, 3]) }],
+      ]);
+      expect(await clipboard.readText()).toBe("plain");
+      const items = await clipboard.items();
+      expect(items.map((item) => item.formats)).toEqual([["text/plain", "text/html"], ["image/png"]]);
+      expect(new TextDecoder().decode(await items[0]!.read("text/html"))).toBe("<i>plain</i>");
+      expect([...(await items[1]!.read("image/png"))]).toEqual([1, 2, 3]);
+      await expect(items[1]!.read("text/plain")).rejects.toThrow();
+      await clipboard.clear();
+      expect(await clipboard.items()).toEqual([]);
+      expect(await clipboard.readText()).toBe("");
+    });
+
+    it("opens paths with the system's error text, shows items in their folder, reads shortcuts and knows handlers", async () => {
+      const files = shell.files!;
+      const letter = `${shell.app.path("documents")}\\letter.txt`;
+      await rig.desktop.files.writeNew(letter, new TextEncoder().encode("Dear Ann"));
+      expect(await files.openPath(letter)).toBe("");
+      expect(await files.openPath(`${shell.app.path("documents")}\\missing.txt`)).not.toBe("");
+      files.showInFolder(letter);
+      expect(rig.desktop.controls.revealed()).toEqual([letter]);
+      const link = `${shell.app.path("desktop")}\\Notes.lnk`;
+      rig.desktop.controls.addShortcut(link, "C:\\Apps\\notes.exe", "--new");
+      expect(files.readShortcut!(link)).toEqual({ target: "C:\\Apps\\notes.exe", args: "--new" });
+      expect(() => files.readShortcut!(`${shell.app.path("desktop")}\\None.lnk`)).toThrow();
+      expect([shell.hasHandler("https://example.test/"), shell.hasHandler("whatsapp:")]).toEqual([
+        true,
+        false,
+      ]);
+    });
+
+    it("names the person's folders and writes pictures as PNG", () => {
+      for (const name of ["pictures", "music", "videos"] as const) {
+        expect(shell.app.path(name)).toBe(rig.desktop.system.folder(name));
+      }
+      const picture = solidImage(3, 2, [10, 20, 30, 255]);
+      const back = decodePng(picture.png());
+      expect(back.size()).toEqual({ width: 3, height: 2 });
+      expect([...back.data]).toEqual([...picture.data]);
+      expect(shell.images.empty().png()).toHaveLength(0);
     });
 
     it("runs timers through the port's clock", async () => {
