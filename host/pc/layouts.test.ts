@@ -41,6 +41,13 @@ describe("layoutRects", () => {
     ["main right for two", 2, "main_right", [box(600, 0, 600, 800), box(0, 0, 600, 800)]],
     ["stacked for two", 2, "stacked", [box(0, 0, 1200, 400), box(0, 400, 1200, 400)]],
     ["none for zero", 0, "auto", []],
+    ["a name that is no layout, as auto", 2, "diagonal", [box(0, 0, 600, 800), box(600, 0, 600, 800)]],
+    [
+      "an inherited name, as auto",
+      3,
+      "constructor",
+      [box(0, 0, 600, 800), box(600, 0, 600, 400), box(600, 400, 600, 400)],
+    ],
   ] as const)("%s", (_what, n, layout, want) => {
     expect(layoutRects(n, AREA, layout)).toEqual(want);
   });

@@ -24,11 +24,12 @@ const place = (x: number, y: number, width: number, height: number): Box => ({
   height: Math.round(height),
 });
 
-export function layoutRects(n: number, area: Box, layout: Layout = "auto"): Box[] {
+/** Any name but the layouts' own (the model may send one) is "auto". */
+export function layoutRects(n: number, area: Box, layout: string = "auto"): Box[] {
   if (!(n >= 1)) return [];
   const count = Math.floor(n);
   const { x, y, width: W, height: H } = area;
-  const chosen = layout === "auto" ? autoLayout(count) : layout;
+  const chosen = isLayout(layout) && layout !== "auto" ? layout : autoLayout(count);
   if (count === 1) return [place(x, y, W, H)];
   const each = Array.from({ length: count }, (_, i) => i);
   switch (chosen) {
