@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { renderAppGallery } from "../test/support/appGallery";
-import { imageFromPath } from "./shell/rgbaImage";
 import { STANDIN_DESKTOP_LINE } from "./shell/open";
+import { imageFromPath } from "./shell/rgbaImage";
 
 const root = join(import.meta.dirname, "..");
 
