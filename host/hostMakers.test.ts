@@ -2,6 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { desktopPlatform } from "../standins/desktop";
 import { hostMakers } from "./hostMakers";
 import { settle } from "./shell/clock";
 import { createFakeShell } from "./shell/fake";
@@ -35,5 +36,39 @@ describe("the host's makers", () => {
     expect(shell.controls.shortcuts()).toHaveLength(6);
     expect(shell.controls.pushes(state.win!).filter(([c]) => c === "quorli:state")).toHaveLength(1);
     expect(logs).toEqual([]);
+  });
+
+  it("with a PC platform, make PC control over one native layer, made on first use and shared with the host", async () => {
+    const shell = createFakeShell({
+      platform: "win32",
+      paths: { userData: mkdtempSync(join(tmpdir(), "quorli-makers-")) },
+    });
+    let made = 0;
+    const platform = desktopPlatform(shell.desktop);
+    const makers = hostMakers(() => {}, {
+      user32: () => null,
+      pc: {
+        ...platform,
+        nativeLayer: () => {
+          made++;
+          return platform.nativeLayer();
+        },
+      },
+    });
+    expect(made).toBe(0);
+    const running = startHost(shell, { env: {}, hostDir: "/opt/quorli/dist/host", makers, log: () => {} });
+    shell.controls.ready();
+    expect(await running.started).toBe("running");
+    await settle();
+    const host = running.context!;
+    expect(host.pc).not.toBeNull();
+    expect(host.windowsCalls()).toBe(shell.desktop.native);
+    expect(host.pcHost?.windowsCalls()).toBe(shell.desktop.native);
+    expect(made).toBe(1);
+    // The switch is off for a fresh user: the real runner answers, not a stand-in of it.
+    expect(await host.pc!.run("list_windows", {})).toEqual({
+      ok: false,
+      error: "PC control is off. They can switch it on in Quorli, under Settings.",
+    });
   });
 });

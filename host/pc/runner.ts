@@ -4,6 +4,7 @@
 // lent the frame's shared operations as a `PcContext`.
 import { messageOf } from "../../shared/errorText";
 import type { RunResult } from "../../shared/pageApi";
+import { asRecordOf } from "../../shared/records";
 import type { PcControl } from "../neighbours";
 import { findWindow } from "./findWindow";
 import { type ActionTable, type GroupMaker, PC_GROUPS, type PcAction } from "./groups";
@@ -84,12 +85,6 @@ function writeJson(value: unknown): string {
   } catch {
     return UNWRITABLE;
   }
-}
-
-function fieldsOf(value: unknown): Readonly<Record<string, unknown>> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
 }
 
 interface LoopMemory {
@@ -279,7 +274,7 @@ export function createPcControl(
         while (recent.length && t - recent[0]! > MINUTE_MS) recent.shift();
         if (recent.length >= PER_MINUTE) return { ok: false, error: TOO_FAST };
         recent.push(t);
-        const args = fieldsOf(given);
+        const args = asRecordOf(given);
         const seen = refusals;
         const key = `${name} ${writeJson(args)}`;
         const step = queue.then(() => turn(name, action, args, seen, key));

@@ -10,6 +10,7 @@ import { createPcControl } from "../../host/pc/runner";
 import type { PcDeps } from "../../host/pc/types";
 import { createFakeShell, type FakeShell, type FakeShellOptions } from "../../host/shell/fake";
 import type { Box } from "../../host/shell/port";
+import { messageOf } from "../../shared/errorText";
 import { createDesktop, type Desktop, desktopPlatform } from "../../standins/desktop";
 
 export interface PcRig {
@@ -63,7 +64,7 @@ export function pcRig(options: PcRigOptions = {}): PcRig {
     },
   };
   const log = (line: string, err: unknown) => {
-    logs.push(`${line} ${err instanceof Error ? err.message : String(err)}`);
+    logs.push(`${line} ${messageOf(err)}`);
   };
   const hostOptions: PcHostOptions = {
     shell,
