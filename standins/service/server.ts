@@ -32,6 +32,14 @@ export interface ServiceReply {
   headers?: Readonly<Record<string, string>>;
 }
 
+/** A request's body as a record of fields; any other body gives no fields. */
+export function bodyOf(req: Pick<ServiceRequest, "body">): Record<string, unknown> {
+  const body = req.body;
+  return typeof body === "object" && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
+}
+
 export type Handler<S> = (req: ServiceRequest, service: S) => ServiceReply | Promise<ServiceReply>;
 /** Keys are a method, a blank and a path whose ":name" segments match any one segment. */
 export type RouteTable<S> = Readonly<Record<string, Handler<S>>>;
