@@ -6,7 +6,7 @@ import { messageOf } from "../../../shared/errorText";
 import type { ItemToolStore } from "../items/itemStore";
 import { momentOf, nextRing, timeText } from "../items/repeat";
 import { tidyText, unwrapResult } from "../items/runItemTool";
-import { asRecord } from "../voice/types";
+import { asRecord } from "../../../shared/records";
 
 export type MailState = "ok" | "not-connected" | "unavailable";
 

@@ -4,7 +4,7 @@
 
 import { ITEMS_KEY } from "../account/base";
 import { defaultTimer, type SetTimer, timedRequest } from "../account/request";
-import { asRecord } from "../voice/types";
+import { asRecord } from "../../../shared/records";
 
 export const ITEM_KINDS = ["memory", "note", "todo", "reminder", "event"] as const;
 export type ItemKind = (typeof ITEM_KINDS)[number];

@@ -3,7 +3,7 @@
 
 import { REPEAT_WORDS } from "../account/base";
 import { parseLocalTime } from "../store/localTime";
-import { asRecord } from "../voice/types";
+import { asRecord } from "../../../shared/records";
 import type { Item, ItemToolStore } from "./itemStore";
 import { GOOGLE_TOOL_NAMES, TELEGRAM_TOOL_NAMES } from "./itemTools";
 import { comingReminders } from "./reminders";

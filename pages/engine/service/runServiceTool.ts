@@ -3,7 +3,7 @@
 
 import { zoneName } from "../store/localTime";
 import { searchUrl } from "../tools/dispatchText";
-import { asRecord } from "../voice/types";
+import { asRecord } from "../../../shared/records";
 import { DIDNT_WORK, type ServiceAccess, serviceRequest } from "./serviceRequest";
 
 export const NO_PLACE = "Which place? Give its latitude and longitude too.";

@@ -1,7 +1,7 @@
 // The authorised JSON request that the service tools, the watch poller and the My day page share.
 
 import { defaultTimer, type SetTimer, timedRequest } from "../account/request";
-import { asRecord } from "../voice/types";
+import { asRecord } from "../../../shared/records";
 
 /** What a service request needs to reach the service. */
 export interface ServiceAccess {

@@ -2,7 +2,8 @@
 // service. Each alert is handed on at most once per poller, oldest first, and reported seen.
 
 import { systemClock } from "../voice/page";
-import { asRecord, type Clock } from "../voice/types";
+import { asRecord } from "../../../shared/records";
+import type { Clock } from "../voice/types";
 import { type ServiceAccess, serviceRequest } from "./serviceRequest";
 
 export interface WatchAlert {
