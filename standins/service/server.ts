@@ -2,6 +2,7 @@
 // origins, per-route fault injection and counters, and a record of what each route was sent.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { asRecordOf } from "../../shared/records";
 
 export interface ServiceRequest {
   readonly method: string;
@@ -34,10 +35,7 @@ export interface ServiceReply {
 
 /** A request's body as a record of fields; any other body gives no fields. */
 export function bodyOf(req: Pick<ServiceRequest, "body">): Record<string, unknown> {
-  const body = req.body;
-  return typeof body === "object" && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {};
+  return asRecordOf(req.body);
 }
 
 export type Handler<S> = (req: ServiceRequest, service: S) => ServiceReply | Promise<ServiceReply>;

@@ -3,10 +3,10 @@
 // Calendar tools, and worded as a one-line summary and as the words the voice model reads aloud.
 
 import { messageOf } from "../../../shared/errorText";
+import { asRecord } from "../../../shared/records";
 import type { ItemToolStore } from "../items/itemStore";
 import { momentOf, nextRing, timeText } from "../items/repeat";
 import { tidyText, unwrapResult } from "../items/runItemTool";
-import { asRecord } from "../../../shared/records";
 
 export type MailState = "ok" | "not-connected" | "unavailable";
 

@@ -2,9 +2,16 @@
 // with the service, and the page's door to the service's Google and Telegram tools. Each page has
 // one; the two pages share only the stored cache, which each writes whole.
 
-import { ITEMS_KEY } from "../account/base";
-import { defaultTimer, type SetTimer, timedRequest } from "../account/request";
 import { asRecord } from "../../../shared/records";
+import { ITEMS_KEY } from "../account/base";
+import {
+  authorisedInit,
+  defaultTimer,
+  isOk,
+  jsonOfBody,
+  type SetTimer,
+  timedRequest,
+} from "../account/request";
 
 export const ITEM_KINDS = ["memory", "note", "todo", "reminder", "event"] as const;
 export type ItemKind = (typeof ITEM_KINDS)[number];
@@ -81,14 +88,6 @@ export function asItem(value: unknown): Item | null {
   // The list code reads these as texts; anything else from outside reads as empty.
   const text = (key: string) => (typeof record[key] === "string" ? (record[key] as string) : "");
   return { ...record, id: record.id, kind: text("kind"), text: text("text"), createdAt: text("createdAt") };
-}
-
-function readJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 /** The page's local storage as the store's cache; a storage that refuses is a cache that keeps nothing. */
@@ -237,30 +236,22 @@ export class ItemStore implements ItemToolStore {
   async request(method: string, path: string, body?: unknown): Promise<unknown> {
     const token = await this.opts.token();
     if (!token) return SIGNED_OUT;
-    const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-    if (body !== undefined) headers["Content-Type"] = "application/json";
     let answer: { status: number; body: string };
     try {
-      answer = await timedRequest(
-        `${this.opts.apiUrl}${path}`,
-        {
-          method,
-          headers,
-          credentials: "omit",
-          ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-        },
-        { fetch: this.fetch, setTimer: this.setTimer, timeoutMs: this.timeoutMs },
-      );
+      answer = await timedRequest(`${this.opts.apiUrl}${path}`, authorisedInit(method, token, body), {
+        fetch: this.fetch,
+        setTimer: this.setTimer,
+        timeoutMs: this.timeoutMs,
+      });
     } catch {
       throw new Error(SERVER_DIDNT_ANSWER);
     }
     if (answer.status === 401) return SIGNED_OUT;
-    if (answer.status < 200 || answer.status > 299) {
-      const message = asRecord(asRecord(readJson(answer.body))?.error)?.message;
+    const value = jsonOfBody(answer.body);
+    if (!isOk(answer.status)) {
+      const message = asRecord(asRecord(value)?.error)?.message;
       throw new Error(typeof message === "string" && message.trim() ? message : SERVER_DIDNT_ANSWER);
     }
-    if (answer.body.trim() === "") return {};
-    const value = readJson(answer.body);
     if (value === undefined) throw new Error(SERVER_DIDNT_ANSWER);
     return value;
   }
@@ -275,7 +266,7 @@ export class ItemStore implements ItemToolStore {
     const generation = this.generation;
     try {
       const text = await this.opts.storage.get(ITEMS_KEY);
-      const cache = asRecord(typeof text === "string" ? readJson(text) : null);
+      const cache = asRecord(typeof text === "string" ? jsonOfBody(text) : null);
       // A clear while the cache was being read wins: its items belong to the account that left.
       if (!cache || generation !== this.generation) return;
       const items = Array.isArray(cache.items) ? cache.items : [];

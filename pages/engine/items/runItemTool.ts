@@ -1,9 +1,9 @@
 // Runs the item tools on the page's item store. Every refusal is a sentence the voice model reads;
 // the store's own sentences (sign in, the service's) pass through unchanged.
 
+import { asRecord } from "../../../shared/records";
 import { REPEAT_WORDS } from "../account/base";
 import { parseLocalTime } from "../store/localTime";
-import { asRecord } from "../../../shared/records";
 import type { Item, ItemToolStore } from "./itemStore";
 import { GOOGLE_TOOL_NAMES, TELEGRAM_TOOL_NAMES } from "./itemTools";
 import { comingReminders } from "./reminders";

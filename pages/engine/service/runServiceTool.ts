@@ -1,9 +1,9 @@
 // Runs the service tools: each asks the service through `serviceRequest` and words its answer for
 // the voice model. `find_options` also opens the best pages, or a search, in the person's browser.
 
+import { asRecord } from "../../../shared/records";
 import { zoneName } from "../store/localTime";
 import { searchUrl } from "../tools/dispatchText";
-import { asRecord } from "../../../shared/records";
 import { DIDNT_WORK, type ServiceAccess, serviceRequest } from "./serviceRequest";
 
 export const NO_PLACE = "Which place? Give its latitude and longitude too.";

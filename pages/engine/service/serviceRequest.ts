@@ -1,7 +1,14 @@
 // The authorised JSON request that the service tools, the watch poller and the My day page share.
 
-import { defaultTimer, type SetTimer, timedRequest } from "../account/request";
 import { asRecord } from "../../../shared/records";
+import {
+  authorisedInit,
+  defaultTimer,
+  isOk,
+  jsonOfBody,
+  type SetTimer,
+  timedRequest,
+} from "../account/request";
 
 /** What a service request needs to reach the service. */
 export interface ServiceAccess {
@@ -20,16 +27,6 @@ export const NOT_SWITCHED_ON = "This isn't switched on at the Quorli service yet
 export const DIDNT_WORK = "That didn't work just now.";
 
 const TIMEOUT_MS = 90_000;
-
-function readJson(text: string): unknown {
-  // A 2xx answer without a body (a 204 to a stop) is a success with nothing to say.
-  if (text.trim() === "") return {};
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 function errorMessage(answer: unknown): string {
   const error = asRecord(answer)?.error;
@@ -51,24 +48,19 @@ export async function serviceRequest(
     token = null;
   }
   if (!token) throw new Error(SIGN_IN_FIRST);
-  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-  if (body !== undefined) headers["Content-Type"] = "application/json";
   let answer: { status: number; body: string };
   try {
-    answer = await timedRequest(
-      `${service.apiUrl}${path}`,
-      { method, headers, ...(body !== undefined ? { body: JSON.stringify(body) } : {}) },
-      {
-        fetch: service.fetch ?? ((input, init) => globalThis.fetch(input, init)),
-        setTimer: service.setTimer ?? defaultTimer,
-        timeoutMs: TIMEOUT_MS,
-      },
-    );
+    answer = await timedRequest(`${service.apiUrl}${path}`, authorisedInit(method, token, body), {
+      fetch: service.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+      setTimer: service.setTimer ?? defaultTimer,
+      timeoutMs: TIMEOUT_MS,
+    });
   } catch {
     throw new Error(UNREACHABLE);
   }
-  const value = readJson(answer.body);
-  const ok = answer.status >= 200 && answer.status <= 299;
+  // A 2xx answer without a body (a 204 to a stop) is a success with nothing to say.
+  const value = jsonOfBody(answer.body);
+  const ok = isOk(answer.status);
   if (ok && value !== undefined && value !== null && value !== false && value !== 0 && value !== "")
     return value;
   const message = ok ? "" : errorMessage(value);

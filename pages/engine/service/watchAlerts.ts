@@ -1,8 +1,8 @@
 // The poller of watch alerts: the news that price watches and scheduled checks leave at the
 // service. Each alert is handed on at most once per poller, oldest first, and reported seen.
 
-import { systemClock } from "../voice/page";
 import { asRecord } from "../../../shared/records";
+import { systemClock } from "../voice/page";
 import type { Clock } from "../voice/types";
 import { type ServiceAccess, serviceRequest } from "./serviceRequest";
 
