@@ -71,6 +71,8 @@ export interface SeenRequest {
   readonly route: string;
   readonly method: string;
   readonly path: string;
+  /** The query part of the address, "?" included, or the empty text. */
+  readonly search: string;
   readonly params: Readonly<Record<string, string>>;
   readonly body: unknown;
   readonly bearer: string | null;
@@ -257,6 +259,7 @@ export async function startHttpCore<S>(options: CoreOptions, service: () => S): 
       route: key,
       method,
       path: url.pathname,
+      search: url.search,
       params: request.params,
       body: request.body,
       bearer: request.bearer,
