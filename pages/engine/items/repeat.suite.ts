@@ -5,6 +5,7 @@
 import { DateTime } from "luxon";
 import { describe, expect, it } from "vitest";
 import { itemStoreFake } from "../../../test/support/itemStoreFake";
+import { createRandom } from "../../character/parts/random";
 import type { Item } from "./itemStore";
 import { nextRing, REPEATS, type Repeat, whenText } from "./repeat";
 import { runItemTool } from "./runItemTool";
@@ -20,18 +21,6 @@ interface LocalParts {
   readonly day: number;
   readonly hour: number;
   readonly minute: number;
-}
-
-/** A seeded generator, so that a failing random case comes back the same. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
 }
 
 export function repeatSuite(zone: string): void {
@@ -181,7 +170,8 @@ export function repeatSuite(zone: string): void {
     });
 
     it("agrees with the oracle at random instants, for one-off and repeating reminders", () => {
-      const next = random(zone.length * 7919);
+      // Seeded, so that a failing random case comes back the same.
+      const next = createRandom(zone.length * 7919);
       for (let i = 0; i < 600; i++) {
         const now = Date.UTC(YEAR, 0, 1) + Math.floor(next() * 365 * DAY);
         const at = now + Math.floor((next() - 0.8) * 30 * DAY);
@@ -243,7 +233,8 @@ export function repeatSuite(zone: string): void {
     });
 
     it("agrees with the oracle at random instants", () => {
-      const next = random(zone.length * 104_729);
+      // Seeded, so that a failing random case comes back the same.
+      const next = createRandom(zone.length * 104_729);
       for (let i = 0; i < 400; i++) {
         const now = Date.UTC(YEAR, 0, 1) + Math.floor(next() * 365 * DAY);
         const moment = now + Math.floor((next() - 0.3) * 12 * DAY);
