@@ -223,6 +223,8 @@ describe("routing", () => {
         (error: Error) => error.message,
       );
       expect(outcome, name).not.toMatch(/^Unknown tool/);
+      // The item and service tools are built: none of them may answer as a waiting group.
+      if (items.names.has(name) || services.names.has(name)) expect(outcome, name).not.toBe(NOT_AVAILABLE);
     }
   });
 
