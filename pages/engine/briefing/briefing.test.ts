@@ -394,6 +394,19 @@ describe("the morning briefing day", () => {
     expect(briefingDue(at(9, 0, 0, 0, 28), storage)).toBe(true);
   });
 
+  it("is not due, and stores nothing, where the storage refuses", () => {
+    const refusing = {
+      getItem: () => {
+        throw new Error("denied");
+      },
+      setItem: () => {
+        throw new Error("denied");
+      },
+    };
+    expect(() => markBriefingShown(at(8, 0), refusing)).not.toThrow();
+    expect(briefingDue(at(8, 0), refusing)).toBe(false);
+  });
+
   it("stamps the day without leading zeros", () => {
     expect(dayStamp(new Date(2026, 2, 7, 9))).toBe("2026-3-7");
     expect(dayStamp(new Date(2026, 11, 31, 23, 59))).toBe("2026-12-31");

@@ -248,7 +248,9 @@ export function briefingDue(
   try {
     return storage.getItem(BRIEFING_DAY_KEY) !== dayStamp(at);
   } catch {
-    return true;
+    // Unreadable, the day could never be marked shown, and the card would come back at every
+    // check of the morning; the briefing that a page shows at its start still comes.
+    return false;
   }
 }
 
