@@ -1,7 +1,7 @@
 // The stand-ins that `npm start` runs where Electron is missing: the service stand-in with the live
-// voice routes, and the voice stand-in accepting the voice tokens that service issues. The pages'
-// origin is not known when they start, so the service stand-in learns it from the host through a
-// route that only the holder of this run's key may call.
+// voice, item, Google, Telegram, answer and watch routes, and the voice stand-in accepting the
+// voice tokens that service issues. The pages' origin is not known when they start, so the service
+// stand-in learns it from the host through a route that only the holder of this run's key may call.
 //
 //   const local = await startLocalStandins();
 //   local.link        // the addresses and the key, as the host reads them from QUORLI_STANDINS
@@ -9,8 +9,13 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { PAGE_ORIGIN_PATH, type StandinLink } from "../shared/standinLink";
 import { createService } from "./service";
+import { addAnswerRoutes } from "./service/answerRoutes";
+import { addGoogleRoutes } from "./service/googleRoutes";
+import { addItemRoutes } from "./service/itemRoutes";
 import { addLiveRoutes, type LiveRoutes } from "./service/liveRoutes";
+import { addTelegramRoutes } from "./service/telegramRoutes";
 import type { Service, ServiceRoutes } from "./service/types";
+import { addWatchRoutes } from "./service/watchRoutes";
 import { createVoiceStandin, type VoiceStandin } from "./voice";
 
 export interface LocalStandins {
@@ -51,6 +56,11 @@ export async function startLocalStandins(log: (line: string) => void = console.l
   const originKey = randomBytes(32).toString("hex");
   const service = await createService({ log, routes: [pageOriginRoutes(originKey)] });
   const live = addLiveRoutes(service);
+  addItemRoutes(service);
+  addGoogleRoutes(service);
+  addTelegramRoutes(service);
+  addAnswerRoutes(service);
+  addWatchRoutes(service);
   let voice: VoiceStandin;
   try {
     voice = await createVoiceStandin({ isLiveToken: (token) => service.isLiveToken(token), log });

@@ -6,7 +6,7 @@
 //   live.conversations.get(id)?.ends                // end reports received for it
 //   live.replace(id)                                // the account started a chat elsewhere
 import { randomBytes } from "node:crypto";
-import type { RouteTable } from "./server";
+import { bodyOf, type RouteTable } from "./server";
 import { withBearer } from "./signIn";
 import type { Account, Service } from "./types";
 
@@ -50,12 +50,6 @@ const FEELINGS: readonly (readonly [RegExp, string])[] = [
 export function plainFeeling(_who: string, text: string): string | null {
   for (const [words, feeling] of FEELINGS) if (words.test(text)) return feeling;
   return null;
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
 }
 
 export function addLiveRoutes(service: Service, options: LiveRouteOptions = {}): LiveRoutes {
@@ -113,7 +107,7 @@ export function addLiveRoutes(service: Service, options: LiveRouteOptions = {}):
     "POST /api/conversations/:id/heartbeat": withBearer((req, account, svc) => {
       const conversation = mine(req.params.id, account);
       if (!conversation || conversation.ends.length > 0) return { status: 404, json: { error: "not found" } };
-      conversation.beats.push({ activeSeconds: record(req.body).activeSeconds, at: svc.now() });
+      conversation.beats.push({ activeSeconds: bodyOf(req).activeSeconds, at: svc.now() });
       return conversation.endedBy
         ? { json: { continue: false, endedBy: conversation.endedBy } }
         : { json: { continue: true } };
@@ -121,14 +115,14 @@ export function addLiveRoutes(service: Service, options: LiveRouteOptions = {}):
     "POST /api/conversations/:id/end": withBearer((req, account, svc) => {
       const conversation = mine(req.params.id, account);
       if (!conversation) return { status: 404, json: { error: "not found" } };
-      const body = record(req.body);
+      const body = bodyOf(req);
       conversation.ends.push({ activeSeconds: body.activeSeconds, reason: body.reason, at: svc.now() });
       // The conversation's voice token ends with it.
       svc.liveTokens.revoke(conversation.token);
       return { json: { ok: true } };
     }),
     "POST /api/feel": withBearer((req) => {
-      const body = record(req.body);
+      const body = bodyOf(req);
       const who = typeof body.who === "string" ? body.who : "";
       const text = typeof body.text === "string" ? body.text : "";
       if (!text) return { status: 400, json: { error: "Nothing to read." } };

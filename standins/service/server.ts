@@ -2,6 +2,7 @@
 // origins, per-route fault injection and counters, and a record of what each route was sent.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { asRecordOf } from "../../shared/records";
 
 export interface ServiceRequest {
   readonly method: string;
@@ -30,6 +31,11 @@ export interface ServiceReply {
   /** Sends the browser on to this address. */
   redirect?: string;
   headers?: Readonly<Record<string, string>>;
+}
+
+/** A request's body as a record of fields; any other body gives no fields. */
+export function bodyOf(req: Pick<ServiceRequest, "body">): Record<string, unknown> {
+  return asRecordOf(req.body);
 }
 
 export type Handler<S> = (req: ServiceRequest, service: S) => ServiceReply | Promise<ServiceReply>;
@@ -65,6 +71,8 @@ export interface SeenRequest {
   readonly route: string;
   readonly method: string;
   readonly path: string;
+  /** The query part of the address, "?" included, or the empty text. */
+  readonly search: string;
   readonly params: Readonly<Record<string, string>>;
   readonly body: unknown;
   readonly bearer: string | null;
@@ -251,6 +259,7 @@ export async function startHttpCore<S>(options: CoreOptions, service: () => S): 
       route: key,
       method,
       path: url.pathname,
+      search: url.search,
       params: request.params,
       body: request.body,
       bearer: request.bearer,

@@ -2,7 +2,7 @@
 // the account. A sign-in code is bound to the nonce of the page it was made on, and the token
 // endpoint gives it up only for a verifier whose base64url SHA-256 is that nonce.
 import { createHash } from "node:crypto";
-import type { Handler, RouteTable, ServiceRequest } from "./server";
+import { bodyOf, type Handler, type RouteTable, type ServiceRequest } from "./server";
 import type { Account, Service } from "./types";
 
 /** The deep link the website hands the sign-in back on. */
@@ -21,12 +21,6 @@ function page(title: string, body: string): string {
 
 export function verifierHash(verifier: string): string {
   return createHash("sha256").update(verifier, "utf8").digest("base64url");
-}
-
-function fields(req: ServiceRequest): Record<string, unknown> {
-  return typeof req.body === "object" && req.body !== null && !Array.isArray(req.body)
-    ? (req.body as Record<string, unknown>)
-    : {};
 }
 
 const BAD_LINK = page(
@@ -66,7 +60,7 @@ export const SIGN_IN_ROUTES: RouteTable<Service> = {
   },
 
   "POST /connect/allow": (req, service) => {
-    const { app, nonce } = fields(req);
+    const { app, nonce } = bodyOf(req);
     if (typeof app !== "string" || !APP.test(app) || typeof nonce !== "string" || !NONCE.test(nonce)) {
       return { status: 400, html: BAD_LINK };
     }
@@ -75,7 +69,7 @@ export const SIGN_IN_ROUTES: RouteTable<Service> = {
   },
 
   "POST /v1/auth/token": (req, service) => {
-    const body = fields(req);
+    const body = bodyOf(req);
     if (body.grant_type === "device_code") {
       const minted = service.signIn.codes.check(body.code);
       // Single use: a code is gone after its first try, whatever the outcome.

@@ -1,11 +1,13 @@
 // A test page holding one assistant made as a page makes it: the real sign-in client over an
-// in-memory secure store, the page's voice session with the real client library, and test hooks
-// that record what the assistant asked of them. Driven from the tests through `quorliAssistant`.
+// in-memory secure store, the real item store over the page's local storage, the page's voice
+// session with the real client library, and test hooks that record what the assistant asked of
+// them. Driven from the tests through `quorliAssistant`.
 
-import { AUTH_KEY } from "../../pages/engine/account/base";
+import { AUTH_KEY, SERVICE_BASE } from "../../pages/engine/account/base";
 import { AuthClient, memoryStore } from "../../pages/engine/account/signIn";
 import { Assistant } from "../../pages/engine/assistant/assistant";
 import type { AssistantHost, ClickOutcome } from "../../pages/engine/assistant/host";
+import { ItemStore, pageItemStorage } from "../../pages/engine/items/itemStore";
 
 export interface AssistantPageSetup {
   readonly accountToken: string;
@@ -34,12 +36,12 @@ const asked: unknown[][] = [];
 let assistant: Assistant | null = null;
 let click: ((outcome: ClickOutcome) => void) | null = null;
 
-function hooks(): AssistantHost {
+function hooks(store: ItemStore): AssistantHost {
   return {
     device: "desktop",
     openUrl: async (url) => void asked.push(["openUrl", url]),
     copy: async (text) => void asked.push(["copy", text]),
-    store: { memory: () => ["Their name is Ann", "They like tea"] },
+    store,
     emote: (name) => void asked.push(["emote", name]),
     quietStart: () => void asked.push(["quietStart"]),
     news: (text) => void asked.push(["news", text]),
@@ -77,8 +79,16 @@ const api: AssistantPage = {
       }),
     );
     const auth = new AuthClient("desktop", store, (url) => void asked.push(["signInPage", url]));
+    const items = new ItemStore({
+      apiUrl: SERVICE_BASE,
+      token: () => auth.getAccessToken(),
+      storage: pageItemStorage(),
+    });
+    // Each test starts from the account's items as the service has them.
+    await items.clear();
+    await items.sync();
     const prefs = { voice: setup.voice, language: setup.language };
-    assistant = new Assistant(auth, hooks(), () => prefs);
+    assistant = new Assistant(auth, hooks(items), () => prefs);
   },
   start: () => assistant!.start(),
   stop: () => assistant!.stop(),

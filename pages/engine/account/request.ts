@@ -62,3 +62,24 @@ export async function timedRequest(
     cancel();
   }
 }
+
+/** An authorised call: the bearer token, JSON when there is a body, and no cookies. */
+export function authorisedInit(method: string, token: string, body?: unknown): RequestInit {
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+  if (body === undefined) return { method, headers, credentials: "omit" };
+  headers["Content-Type"] = "application/json";
+  return { method, headers, credentials: "omit", body: JSON.stringify(body) };
+}
+
+/**
+ * An answer's body as JSON: an empty body is {} (a 2xx without one, such as a 204, succeeded with
+ * nothing to say), and one that is not JSON is undefined.
+ */
+export function jsonOfBody(text: string): unknown {
+  if (text.trim() === "") return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

@@ -3,7 +3,10 @@
 import { join } from "node:path";
 import type { ConsoleMessage } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createService } from "../../../standins/service";
+import { createService, DEFAULT_EMAIL } from "../../../standins/service";
+import { addAnswerRoutes } from "../../../standins/service/answerRoutes";
+import { addGoogleRoutes } from "../../../standins/service/googleRoutes";
+import { addItemRoutes, type ItemRoutes } from "../../../standins/service/itemRoutes";
 import { addLiveRoutes, type LiveRoutes } from "../../../standins/service/liveRoutes";
 import type { Service } from "../../../standins/service/types";
 import { createVoiceStandin, type VoiceStandin } from "../../../standins/voice";
@@ -12,12 +15,16 @@ import type { AssistantPage, AssistantPageSetup } from "../../../test/support/as
 import { type AudioBrowser, openAudioPage, PAGE_PATH } from "../../../test/support/audioBrowser";
 import { bundleForBrowser } from "../../../test/support/browser";
 import { waitUntil } from "../../../test/support/voiceFakes";
+import { ITEM_TOOL_NAMES } from "../items/itemTools";
+import { SERVICE_TOOL_NAMES } from "../service/serviceTools";
 import { GUIDE_MESSAGES } from "../tools/dispatchText";
+import { NOT_AVAILABLE } from "./groups";
 
 const FAKE_MIC = ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"];
 
 let service: Service;
 let live: LiveRoutes;
+let items: ItemRoutes;
 let voice: VoiceStandin;
 let audio: AudioBrowser;
 let setup: AssistantPageSetup;
@@ -26,6 +33,11 @@ const printed: string[] = [];
 beforeAll(async () => {
   service = await createService();
   live = addLiveRoutes(service);
+  items = addItemRoutes(service);
+  addGoogleRoutes(service);
+  addAnswerRoutes(service);
+  items.put(DEFAULT_EMAIL, { kind: "memory", text: "Their name is Ann" });
+  items.put(DEFAULT_EMAIL, { kind: "memory", text: "They like tea" });
   voice = await createVoiceStandin({ isLiveToken: (token) => service.isLiveToken(token) });
   const bases = JSON.stringify({
     serviceBase: service.serviceBase,
@@ -103,7 +115,12 @@ describe("the assistant in Chromium on the stand-ins", () => {
     });
     expect(link.token).toBe(conversation().token);
     const offered = await call((page) => page.offered());
-    expect(offered).toEqual(["emote", "open_website", "copy_to_clipboard", "compose_email", "show_me"]);
+    expect(offered).toEqual([
+      ...["emote", "open_website", "copy_to_clipboard", "compose_email"],
+      ...ITEM_TOOL_NAMES,
+      ...SERVICE_TOOL_NAMES,
+      "show_me",
+    ]);
     const tools = (link.setup!.tools as { functionDeclarations?: { name: string }[] }[])[0]!;
     expect(tools.functionDeclarations!.map((tool) => tool.name)).toEqual(offered);
     const text = printed.join("\n");
@@ -162,6 +179,34 @@ describe("the assistant in Chromium on the stand-ins", () => {
     await call((page) => page.stop());
     await open();
     expect(conversation().request).toMatchObject({ recent: said });
+  });
+
+  it("runs an item tool and a service tool called by the model against the service", async () => {
+    voice.model.push({
+      heard: "Remember my cat and tell me the weather",
+      toolCalls: [
+        { name: "remember", args: { fact: "  Their cat is called   Bo " } },
+        { name: "weather", args: { place: "Pune, Maharashtra, India", latitude: "18.52", longitude: 73.86 } },
+      ],
+    });
+    await open();
+    const before = voice.model.played.length;
+    await call((page) => page.setMicMuted(true));
+    const [turn] = (await voice.model.waitPlayed(before + 1)).slice(before);
+    const response = turn!.toolResponse!.message.toolResponse as {
+      functionResponses: { name: string; response: { output?: Record<string, unknown>; error?: string } }[];
+    };
+    const [remembered, weather] = response.functionResponses;
+    expect(remembered).toMatchObject({
+      name: "remember",
+      response: { output: { remembered: "Their cat is called Bo" } },
+    });
+    expect(weather!.response.error).toBeUndefined();
+    expect(weather!.response.output).toMatchObject({ place: "Pune, Maharashtra, India", latitude: 18.52 });
+    expect(JSON.stringify(response)).not.toContain(NOT_AVAILABLE);
+    expect(items.of(DEFAULT_EMAIL).map((item) => item.text)).toContain("Their cat is called Bo");
+    const [asked] = service.requests("GET /api/weather");
+    expect(asked!.bearer).toBe(setup.accountToken);
   });
 
   it("delivers news into an open line, and opens a quiet one for news that may start it", async () => {

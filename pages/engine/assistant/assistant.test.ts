@@ -1,12 +1,19 @@
 import { describe, expect, it, vi } from "vitest";
+import { createService } from "../../../standins/service";
+import { addLiveRoutes } from "../../../standins/service/liveRoutes";
+import { itemStoreFake } from "../../../test/support/itemStoreFake";
 import {
+  Deferred,
   type FakeClock,
   type FakeMics,
   type FakeService,
   type FakeVoice,
   flush,
   makeRig as makeVoiceRig,
+  waitUntil,
 } from "../../../test/support/voiceFakes";
+import { ITEM_TOOL_NAMES } from "../items/itemTools";
+import { SERVICE_TOOL_NAMES } from "../service/serviceTools";
 import { localTimeText } from "../store/localTime";
 import type { Prefs } from "../store/prefs";
 import { OPEN_WEBSITE_LINKED, TASK_TOOLS } from "../tools/coreTools";
@@ -71,7 +78,7 @@ interface State {
 
 type Page = "floating" | "home" | "floatingWithoutShow" | "bare";
 
-function hooks(page: Page, state: State, store: AssistantHost["store"] = {}): AssistantHost {
+function hooks(page: Page, state: State, store: AssistantHost["store"] = itemStoreFake()): AssistantHost {
   const bare: AssistantHost = {
     device: "desktop",
     openUrl: async () => undefined,
@@ -280,9 +287,12 @@ describe("the offered set", () => {
     async (page, signedIn, chrome, pc, names) => {
       const state = { pc, chrome };
       const connected = vi.fn(async () => ({ google: false, telegram: true }));
-      const rig = makeRig(hooks(page, state, { connected: signedIn ? connected : async () => null }), {
-        signedIn,
-      });
+      const rig = makeRig(
+        hooks(page, state, itemStoreFake({ connected: signedIn ? connected : async () => null })),
+        {
+          signedIn,
+        },
+      );
       await rig.open();
       let offered: readonly ToolDeclaration[];
       if (signedIn) {
@@ -302,12 +312,15 @@ describe("the offered set", () => {
     },
   );
 
-  it("offers only the core tools while the other groups wait for their modules", async () => {
+  it("offers the core, item and service tools, and nothing of the groups that wait for their modules", async () => {
     const rig = makeRig(hooks("floating", { pc: true, chrome: true }), { groups: TOOL_GROUPS });
     await rig.open();
-    expect(lineTools(rig).map((tool) => tool.name)).toEqual(
-      expand("CORE look_at_screen show_me show_card PLAN VIDEO"),
-    );
+    expect(lineTools(rig).map((tool) => tool.name)).toEqual([
+      ...expand("CORE"),
+      ...ITEM_TOOL_NAMES,
+      ...SERVICE_TOOL_NAMES,
+      ...expand("look_at_screen show_me show_card PLAN VIDEO"),
+    ]);
   });
 
   it("follows PC control and the Chrome link at every new line, never in the middle of one", async () => {
@@ -325,7 +338,7 @@ describe("the offered set", () => {
   });
 
   it("offers the Google tools again on the line after connect_google", async () => {
-    const store = { connected: async () => ({ google: false, telegram: false }) };
+    const store = itemStoreFake({ connected: async () => ({ google: false, telegram: false }) });
     const rig = makeRig(hooks("home", { pc: false, chrome: false }, store));
     await rig.open();
     rig.assistant.stop();
@@ -343,7 +356,7 @@ describe("the offered set", () => {
 
   it("asks the store for links at most every 30 s, and a failed or empty answer keeps what was known", async () => {
     const connected = vi.fn(async () => ({ google: true, telegram: false }));
-    const rig = makeRig(hooks("home", { pc: false, chrome: false }, { connected }));
+    const rig = makeRig(hooks("home", { pc: false, chrome: false }, itemStoreFake({ connected })));
     rig.assistant.warm();
     rig.assistant.warm();
     await flush();
@@ -378,7 +391,7 @@ describe("the token request", () => {
   });
 
   it("posts the fields read afresh at each fetch, leaving out the empty ones", async () => {
-    const store = { memory: () => ["Their name is Ann", "They like tea"] };
+    const store = itemStoreFake({ memory: () => ["Their name is Ann", "They like tea"] });
     const rig = makeRig(hooks("home", { pc: false, chrome: false }, store));
     rig.prefs.voice = "girl:Leda";
     rig.prefs.language = "hi";
@@ -409,11 +422,11 @@ describe("the token request", () => {
   });
 
   it("still fetches a token when the store's memory fails", async () => {
-    const store = {
+    const store = itemStoreFake({
       memory: () => {
         throw new Error("broken cache");
       },
-    };
+    });
     const rig = makeRig(hooks("bare", { pc: false, chrome: false }, store));
     await rig.open();
     expect(rig.service.sent("/api/live-token")[0]!.body).not.toHaveProperty("memory");
@@ -505,6 +518,62 @@ describe("start, delivery and quiet opening", () => {
     expect(done).toBe(true);
     expect(rig.assistant.active).toBe(false);
     expect(rig.voice.last.line.sent).toEqual([]);
+  });
+
+  it.each([
+    ["hangs", { hang: true }],
+    ["is held until the test lets it answer", { delayMs: 1 }],
+  ] as const)("bounds a quiet opening by 15 s while the live-token route %s", async (_, fault) => {
+    const { clock, voice, mics, platform } = makeVoiceRig();
+    const held = new Deferred<void>();
+    const service = await createService({ sleep: () => held.promise });
+    try {
+      addLiveRoutes(service);
+      service.faults.set("POST /api/live-token", fault);
+      const token = service.issueTokens().accessToken;
+      const auth = {
+        isSignedIn: async () => true,
+        getAccessToken: async () => token,
+        startSignIn: async () => {},
+      };
+      const assistant = new Assistant(auth, hooks("home", { pc: false, chrome: false }), () => ({}), {
+        groups: sampleGroups(),
+        clock,
+        serviceBase: service.serviceBase,
+        log: () => undefined,
+        makeSession: (options) =>
+          createVoiceSession({
+            ...options,
+            platform: { ...platform, fetch: (url, init) => fetch(url, init) },
+          }),
+      });
+      let answered = false;
+      const typing = assistant.type("hello").then(() => {
+        answered = true;
+      });
+      await waitUntil(() => service.counters.get("POST /api/live-token") === 1);
+      await clock.advance(14_999);
+      expect(answered).toBe(false);
+      await clock.advance(1);
+      await typing;
+      expect(answered).toBe(true);
+      expect(voice.openings).toHaveLength(0);
+      if ("delayMs" in fault) {
+        // The grant comes late: the line opens, and the dropped words are never sent on it.
+        held.resolve();
+        await waitUntil(async () => {
+          await clock.advance(0);
+          return voice.openings.length === 1;
+        });
+        await clock.advance(1_000);
+        expect(JSON.stringify(voice.last.line.sent)).not.toContain("hello");
+      }
+      expect(mics.made.length).toBeLessThanOrEqual(1);
+      assistant.stop();
+    } finally {
+      held.resolve();
+      await service.close();
+    }
   });
 
   it("hands job news to the model, starting a session only for the end of a job", async () => {

@@ -143,7 +143,12 @@ export class Assistant implements VoiceOwner {
       clock: this.clock,
       groups: this.groups,
       siteBase,
-      service: { apiUrl: this.serviceBase, token: () => this.auth.getAccessToken() },
+      service: {
+        apiUrl: this.serviceBase,
+        token: () => this.auth.getAccessToken(),
+        setTimer: (run, ms) => this.clock.later(ms, run),
+        searchHost: engineHost,
+      },
       get tasks() {
         return self.tasks;
       },
@@ -392,23 +397,38 @@ export class Assistant implements VoiceOwner {
     return this.groups.voices.switchTo(this, description);
   }
 
-  /** Answers true once a voice line is open, opening one with the microphone muted if needed. */
+  /**
+   * Answers true once a voice line is open, opening one with the microphone muted if needed. The
+   * whole start, the token fetch included, counts against the 15 s: words for a line that opens
+   * later would be spoken late, so they are dropped instead.
+   */
   private async openQuietly(): Promise<boolean> {
-    if (this.session.active) return this.session.isOpen || this.waitUntilOpen();
+    const began = this.clock.now();
+    if (this.session.active) return this.session.isOpen || this.waitUntilOpen(began);
     this.session.setMicMuted(true);
     this.session.allowNoMic = true;
+    let withdraw: () => void = () => undefined;
+    const started = this.start().then(
+      () => true,
+      () => {
+        this.log("[quorli] assistant: a quiet start failed");
+        return true;
+      },
+    );
+    const outOfTime = new Promise<boolean>((resolve) => {
+      withdraw = this.clock.later(OPEN_WAIT_MS, () => resolve(false));
+    });
+    let inTime: boolean;
     try {
-      await this.start();
-    } catch {
-      this.log("[quorli] assistant: a quiet start failed");
+      inTime = await Promise.race([started, outOfTime]);
     } finally {
+      withdraw();
       this.session.allowNoMic = false;
     }
-    return this.waitUntilOpen();
+    return inTime && this.waitUntilOpen(began);
   }
 
-  private waitUntilOpen(): Promise<boolean> {
-    const began = this.clock.now();
+  private waitUntilOpen(began: number): Promise<boolean> {
     return new Promise((resolve) => {
       const look = () => {
         if (!this.session.active) resolve(false);

@@ -6,18 +6,17 @@
 // waiting group's place in `TOOL_GROUPS`; dispatch and the offered set do not change.
 
 import type { RunResult } from "../../../shared/pageApi";
+import { GOOGLE_TOOL_NAMES, ITEM_TOOL_NAMES, ITEM_TOOLS, TELEGRAM_TOOL_NAMES } from "../items/itemTools";
+import { runItemTool } from "../items/runItemTool";
+import { runServiceTool } from "../service/runServiceTool";
+import type { ServiceAccess } from "../service/serviceRequest";
+import { SERVICE_TOOL_NAMES, SERVICE_TOOLS } from "../service/serviceTools";
 import { TASK_TOOL_NAMES } from "../tools/coreTools";
 import type { ToolDeclaration, VoiceSession } from "../voice/types";
 import type { AssistantHost, AssistantStore } from "./host";
 
 /** A call of a group whose module is not in this build. */
 export const NOT_AVAILABLE = "I can't do that here yet.";
-
-/** What a service tool needs to reach the service. */
-export interface ServiceAccess {
-  readonly apiUrl: string;
-  token(): Promise<string | null>;
-}
 
 export interface ItemToolGroup {
   readonly declarations: readonly ToolDeclaration[];
@@ -128,52 +127,6 @@ const refuse = async (): Promise<never> => {
 };
 
 // The names each waiting group claims, as the catalogue fixes them.
-const WAITING_ITEM_NAMES = [
-  "remember",
-  "forget",
-  "add_note",
-  "list_notes",
-  "delete_note",
-  "add_todo",
-  "complete_todo",
-  "list_todos",
-  "set_reminder",
-  "list_reminders",
-  "cancel_reminder",
-  "add_calendar_event",
-  "list_events",
-  "gmail_list",
-  "gmail_read",
-  "gmail_send",
-  "delete_event",
-  "google_doc_create",
-  "google_doc_append",
-  "google_sheet_create",
-  "google_sheet_append",
-  "google_drive_find",
-  "telegram_send",
-  "connect_telegram",
-  "connect_google",
-] as const;
-const WAITING_GOOGLE_NAMES = [
-  "gmail_list",
-  "gmail_read",
-  "gmail_send",
-  "google_doc_create",
-  "google_doc_append",
-  "google_sheet_create",
-  "google_sheet_append",
-  "google_drive_find",
-] as const;
-const WAITING_SERVICE_NAMES = [
-  "weather",
-  "look_up",
-  "find_options",
-  "watch_price",
-  "schedule_check",
-  "list_watches",
-  "stop_watch",
-] as const;
 const WAITING_PC_NAMES = [
   "open_app",
   "type_text",
@@ -223,13 +176,13 @@ export const NO_VOICE_CHANGE = "I can't change my voice here.";
 /** The groups of this build. */
 export const TOOL_GROUPS: ToolGroups = {
   items: {
-    declarations: [],
-    names: new Set(WAITING_ITEM_NAMES),
-    googleNames: new Set(WAITING_GOOGLE_NAMES),
-    telegramNames: new Set(["telegram_send"]),
-    run: refuse,
+    declarations: ITEM_TOOLS,
+    names: ITEM_TOOL_NAMES,
+    googleNames: GOOGLE_TOOL_NAMES,
+    telegramNames: TELEGRAM_TOOL_NAMES,
+    run: (store, name, args) => runItemTool(store, name, args),
   },
-  services: { declarations: [], names: new Set(WAITING_SERVICE_NAMES), run: refuse },
+  services: { declarations: SERVICE_TOOLS, names: SERVICE_TOOL_NAMES, run: runServiceTool },
   pc: { declarations: [], names: new Set(WAITING_PC_NAMES) },
   chrome: {
     declarations: [],

@@ -1,6 +1,7 @@
 // What a page lends its assistant. A missing optional member switches its tools off; the
 // assistant only ever tests for presence.
 import type { RunResult } from "../../../shared/pageApi";
+import type { ItemToolStore, LinkAnswer } from "../items/itemStore";
 import type { ActivityReport } from "../store/logs";
 
 /** One "show me" mark as the model asked for it; passed to the host as it came. */
@@ -39,10 +40,10 @@ export interface ChromeAnswer {
   readonly say: string;
 }
 
-/** The part of the item store the assistant itself reads; the item tools use the rest. */
-export interface AssistantStore {
+/** The page's item store: what the item tools need, and what the assistant itself reads. */
+export interface AssistantStore extends ItemToolStore {
   memory?(): readonly string[];
-  connected?(): Promise<{ google: boolean | null; telegram: boolean | null } | null>;
+  connected?(): Promise<LinkAnswer | null>;
   telegramLink?(): Promise<unknown>;
 }
 

@@ -6,7 +6,8 @@ export function unreadableTimeText(text: string): string {
   return `I couldn't read the time "${text}". Say it like "tomorrow at 9".`;
 }
 
-function zoneName(): string | null {
+/** The page's IANA time zone, or null when it is not known. */
+export function zoneName(): string | null {
   try {
     const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
     return typeof zone === "string" && zone !== "" ? zone : null;

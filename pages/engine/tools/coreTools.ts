@@ -32,18 +32,18 @@ export function objectSchema(
   return { type: "object", properties, required };
 }
 
-const typed = (type: string, description?: string): JsonSchema =>
+export const typed = (type: string, description?: string): JsonSchema =>
   description === undefined ? { type } : { type, description };
 
 export function stringSchema(description?: string): JsonSchema {
   return typed("string", description);
 }
 
-const enumSchema = (values: readonly string[], description?: string): JsonSchema => ({
+export const enumSchema = (values: readonly string[], description?: string): JsonSchema => ({
   ...stringSchema(description),
   enum: values,
 });
-const arrayOf = (items: JsonSchema, description?: string): JsonSchema => ({
+export const arrayOf = (items: JsonSchema, description?: string): JsonSchema => ({
   ...typed("array", description),
   items,
 });
@@ -259,7 +259,8 @@ export const TASK_TOOLS: readonly CoreToolDeclaration[] = [
   { name: "stop_task", description: 'Stop your helper\'s job ("stop", "cancel that", "never mind").' },
 ];
 
-const namesOf = (list: readonly ToolDeclaration[]): ReadonlySet<string> => new Set(list.map((t) => t.name));
+export const namesOf = (list: readonly ToolDeclaration[]): ReadonlySet<string> =>
+  new Set(list.map((t) => t.name));
 
 export const TASK_TOOL_NAMES: ReadonlySet<string> = namesOf(TASK_TOOLS);
 export const VIDEO_TOOL_NAMES: ReadonlySet<string> = namesOf(VIDEO_TOOLS);

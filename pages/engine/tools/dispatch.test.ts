@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { RunResult } from "../../../shared/pageApi";
+import { itemStoreFake, STORE_OFFLINE } from "../../../test/support/itemStoreFake";
 import { FakeClock, flush } from "../../../test/support/voiceFakes";
 import { NO_VOICE_CHANGE, NOT_AVAILABLE, TOOL_GROUPS, type ToolGroups } from "../assistant/groups";
 import type { AssistantHost, ClickOutcome } from "../assistant/host";
@@ -85,7 +86,7 @@ function makeRig(host: Partial<AssistantHost> = {}, groups?: ToolGroups): Rig {
     device: "desktop",
     openUrl: async (url) => void rig.opened.push(url),
     copy: async () => undefined,
-    store: {},
+    store: itemStoreFake(),
     emote: () => undefined,
     activity: (report) => void rig.reports.push(report),
     ...host,
@@ -95,7 +96,14 @@ function makeRig(host: Partial<AssistantHost> = {}, groups?: ToolGroups): Rig {
     clock,
     groups: groups ?? recordingGroups(calls),
     siteBase: "https://site.test",
-    service: { apiUrl: "https://api.test", token: async () => "account-token" },
+    service: {
+      apiUrl: "https://api.test",
+      token: async () => "account-token",
+      // Nothing here reaches a network.
+      fetch: async () => {
+        throw new TypeError("offline");
+      },
+    },
     tasks: groups
       ? groups.tasks.create({} as never)
       : {
@@ -205,25 +213,41 @@ describe("routing", () => {
     const all = lists.flatMap((names) => [...names]);
     expect(new Set(all).size).toBe(all.length);
     expect([...items.googleNames].every((name) => items.names.has(name))).toBe(true);
-    const rig = makeRig({ store: { telegramLink: async () => ({ url: "https://t.me/bot" }) } }, TOOL_GROUPS);
+    const rig = makeRig(
+      { store: itemStoreFake({ telegramLink: async () => ({ url: "https://t.me/bot" }) }) },
+      TOOL_GROUPS,
+    );
     for (const name of all) {
       const outcome = await rig.run(name).then(
         () => "",
         (error: Error) => error.message,
       );
       expect(outcome, name).not.toMatch(/^Unknown tool/);
+      // The item and service tools are built: none of them may answer as a waiting group.
+      if (items.names.has(name) || services.names.has(name)) expect(outcome, name).not.toBe(NOT_AVAILABLE);
     }
   });
 
   it("answers the waiting groups of this build with a sentence, never as unknown", async () => {
     const pcHook = pc({ ok: true, result: "ran" });
     const rig = makeRig(
-      { pc: pcHook, chrome, setVoice: () => undefined, store: { telegramLink: async () => ({}) } },
+      {
+        pc: pcHook,
+        chrome,
+        setVoice: () => undefined,
+        store: itemStoreFake({ telegramLink: async () => ({}) }),
+      },
       TOOL_GROUPS,
     );
-    for (const name of ["remember", "gmail_send", "weather", "start_task", "chrome_read_page"]) {
+    for (const name of ["start_task", "chrome_read_page"]) {
       expect(await failure(rig.run(name)), name).toBe(NOT_AVAILABLE);
     }
+    // The item and service tools run in this build: they reach the store and the service.
+    expect(await failure(rig.run("remember", { fact: "They like tea" }))).toBe(STORE_OFFLINE);
+    expect(await failure(rig.run("gmail_send", { to: "a@b.c" }))).toBe(STORE_OFFLINE);
+    expect(await failure(rig.run("look_up", { question: "Is it open?" }))).toBe(
+      "I couldn't reach the Quorli service. Check the internet and try again.",
+    );
     expect(await failure(rig.run("change_voice", { voice: "Puck" }))).toBe(NO_VOICE_CHANGE);
     // PC steps need only the hook: they run in this build already.
     expect(await rig.run("set_volume", { level: 30 })).toBe("ran");
@@ -643,7 +667,7 @@ describe("connecting Google and Telegram", () => {
     [false, " (in a new chat: tap you or press the keys again)"],
   ])("connect_telegram with the link %j", async (known, extra) => {
     const telegramLink = vi.fn(async () => ({ url: "https://t.me/quorli_bot?start=abc" }));
-    const rig = makeRig({ store: { telegramLink } });
+    const rig = makeRig({ store: itemStoreFake({ telegramLink }) });
     rig.scene.linked = { google: false, telegram: known };
     expect(await rig.run("connect_telegram")).toEqual({
       opened: "Telegram",
@@ -656,14 +680,16 @@ describe("connecting Google and Telegram", () => {
 
   it("passes the store's sentence on and opens no link that is not a web address", async () => {
     const signedOut = makeRig({
-      store: {
+      store: itemStoreFake({
         telegramLink: async () => {
           throw new Error("Sign in to Quorli first.");
         },
-      },
+      }),
     });
     expect(await failure(signedOut.run("connect_telegram"))).toBe("Sign in to Quorli first.");
-    const odd = makeRig({ store: { telegramLink: async () => ({ url: "file:///etc/passwd" }) } });
+    const odd = makeRig({
+      store: itemStoreFake({ telegramLink: async () => ({ url: "file:///etc/passwd" }) }),
+    });
     expect(await failure(odd.run("connect_telegram"))).toBe(
       "I couldn't get the Telegram link just now. Try again in a moment.",
     );

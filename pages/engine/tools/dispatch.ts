@@ -6,12 +6,12 @@ import { messageOf } from "../../../shared/errorText";
 import { asRecord } from "../../../shared/records";
 import {
   runResultValue,
-  type ServiceAccess,
   type TaskRunner,
   type TaskScene,
   type ToolGroups,
   type VoiceOwner,
 } from "../assistant/groups";
+import type { ServiceAccess } from "../service/serviceRequest";
 import type { ActivityReport } from "../store/logs";
 import { VIDEO_TOOL_NAMES } from "./coreTools";
 import { CORE_TOOL_RUNNERS, type CoreToolScene } from "./dispatchCore";

@@ -1,0 +1,6 @@
+// TZ is read afresh by Node whenever it changes, so setting it before any date is made is enough.
+process.env.TZ = "Europe/London";
+
+import { repeatSuite } from "./repeat.suite";
+
+repeatSuite("Europe/London");
