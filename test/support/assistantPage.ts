@@ -56,7 +56,10 @@ function hooks(store: ItemStore): AssistantHost {
       enabled: () => true,
       run: async (name, args) => {
         asked.push(["pc", name, args]);
-        return { ok: true, result: { opened: args.name, note: "Say that it is open." } };
+        return {
+          ok: true,
+          result: { opened: (args as { name?: unknown }).name, note: "Say that it is open." },
+        };
       },
     },
     activity: (report) => void asked.push(["activity", report.phase, report.name]),

@@ -17,10 +17,11 @@ import { SERVICE_TOOL_NAMES } from "../service/serviceTools";
 import { localTimeText } from "../store/localTime";
 import type { Prefs } from "../store/prefs";
 import { OPEN_WEBSITE_LINKED, TASK_TOOLS } from "../tools/coreTools";
+import type { TaskHooks } from "../tools/taskTools";
 import { createVoiceSession } from "../voice/session";
 import type { ToolDeclaration } from "../voice/types";
 import { Assistant, type AssistantAuth, CHROME_LINKED_NEWS, SIGN_IN_TO_TALK } from "./assistant";
-import { type TaskHooks, TOOL_GROUPS, type ToolGroups } from "./groups";
+import { TOOL_GROUPS, type ToolGroups } from "./groups";
 import type { AssistantHost } from "./host";
 import { createRecentLines, parseVoicePref } from "./tokenRequest";
 
@@ -312,14 +313,16 @@ describe("the offered set", () => {
     },
   );
 
-  it("offers the core, item and service tools, and nothing of the groups that wait for their modules", async () => {
+  it("offers every group of this build in its place", async () => {
     const rig = makeRig(hooks("floating", { pc: true, chrome: true }), { groups: TOOL_GROUPS });
     await rig.open();
+    const chrome = TOOL_GROUPS.chrome.declarations.map((tool) => tool.name).join(" ");
+    const pc = TOOL_GROUPS.pc.declarations.map((tool) => tool.name).join(" ");
     expect(lineTools(rig).map((tool) => tool.name)).toEqual([
       ...expand("CORE"),
       ...ITEM_TOOL_NAMES,
       ...SERVICE_TOOL_NAMES,
-      ...expand("look_at_screen show_me show_card PLAN VIDEO"),
+      ...expand(`look_at_screen show_me show_card PLAN change_voice VIDEO ${chrome} ${pc} TASKS`),
     ]);
   });
 

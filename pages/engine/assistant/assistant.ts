@@ -8,6 +8,7 @@ import type { Prefs } from "../store/prefs";
 import { createToolDispatch, type DispatchScene, type LinkState, type ToolDispatch } from "../tools/dispatch";
 import type { TaskPlan } from "../tools/dispatchCore";
 import { searchHost } from "../tools/dispatchText";
+import { type TaskRunner, type TaskScene, USER_STOPPED_JOB } from "../tools/taskTools";
 import { createPageVoiceSession, systemClock } from "../voice/page";
 import type {
   Clock,
@@ -18,8 +19,9 @@ import type {
   VoiceSessionOptions,
   VoiceState,
 } from "../voice/types";
+import type { VoiceOwner } from "../voice/voices";
 import { type Attachment, attachmentCaption, attachmentPrompt, PICTURE_QUESTION } from "./files";
-import { type TaskRunner, type TaskScene, TOOL_GROUPS, type ToolGroups, type VoiceOwner } from "./groups";
+import { TOOL_GROUPS, type ToolGroups } from "./groups";
 import type { AssistantHost } from "./host";
 import { baseList, offeredSet } from "./offer";
 import { buildTokenRequest, createRecentLines, type RecentLine, type TokenRequest } from "./tokenRequest";
@@ -33,7 +35,6 @@ export const STOPPED_IN_CHROME_END =
 export const CHROME_LINKED_NEWS =
   "[task update] The Quorli extension in Chrome is linked now. Say so in a few words; if they asked for " +
   "something in Chrome, hand it to your helper with start_task.";
-export const USER_STOPPED_JOB = "(the user stopped the job)";
 
 const LINK_REFRESH_MS = 30_000;
 const OPEN_POLL_MS = 150;
@@ -86,9 +87,9 @@ export class Assistant implements VoiceOwner {
     state: [],
   };
   private readonly lines: ReturnType<typeof createRecentLines>;
-  private readonly clock: Clock;
+  readonly clock: Clock;
   private readonly dispatch: ToolDispatch;
-  private readonly log: (line: string) => void;
+  readonly log: (line: string) => void;
 
   constructor(
     auth: AssistantAuth,
@@ -131,6 +132,8 @@ export class Assistant implements VoiceOwner {
       busy: (on) => this.session.hold("task", on),
       deliver: (text, startIfIdle) => this.deliver(text, startIfIdle),
       hold: (name, on) => this.session.hold(name, on),
+      approves: () => typeof this.host.approve === "function",
+      clock: this.clock,
     });
     this.session.on("caption", (who, text, final) => this.lines.heard(who, text, final));
   }
@@ -224,7 +227,7 @@ export class Assistant implements VoiceOwner {
     return this.lines.recent();
   }
 
-  runTool(name: string, args: Record<string, unknown>): Promise<unknown> {
+  runTool(name: string, args: unknown): Promise<unknown> {
     return this.dispatch.runTool(name, args);
   }
 

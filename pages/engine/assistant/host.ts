@@ -69,13 +69,42 @@ export interface AssistantHost {
   };
   readonly pc?: {
     enabled(): boolean;
-    run(name: string, args: Record<string, unknown>): Promise<RunResult>;
+    /** The arguments go as they came: a job step may give a list. */
+    run(name: string, args: unknown): Promise<RunResult>;
   };
   readonly chrome?: {
     linked(): boolean;
-    run(tool: string, args: Record<string, unknown>): Promise<RunResult>;
+    run(tool: string, args: unknown): Promise<RunResult>;
     connect(): Promise<ChromeAnswer>;
   };
   activity?(report: ActivityReport): void;
   approve?(request: ApprovalRequest): Promise<boolean>;
+}
+
+/** A step's `RunResult` as a tool result: a failure becomes the thrown sentence, reworded if asked. */
+export function runResultValue(
+  answer: RunResult,
+  fallback: string,
+  reword: (sentence: string) => string = (sentence) => sentence,
+): unknown {
+  if (answer && answer.ok === true) return answer.result;
+  const error = answer && typeof answer.error === "string" && answer.error ? answer.error : fallback;
+  throw new Error(reword(error));
+}
+
+/** A hook's answer; a hook that fails counts as "no". */
+function asks(question: (() => boolean) | undefined): boolean {
+  try {
+    return question?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the page's PC control is on and its Chrome linked, asked of the hooks now. */
+export function pageState(host: AssistantHost): { pcOn: boolean; chromeLinked: boolean } {
+  return {
+    pcOn: asks(host.pc && (() => host.pc!.enabled())),
+    chromeLinked: asks(host.chrome && (() => host.chrome!.linked())),
+  };
 }

@@ -14,7 +14,7 @@ import {
 import type { LinkState } from "../tools/dispatch";
 import type { ToolDeclaration } from "../voice/types";
 import type { ToolGroups } from "./groups";
-import type { AssistantHost } from "./host";
+import { type AssistantHost, pageState } from "./host";
 
 /** The base list: the core tools, the item and service tools, then what the screen hooks allow. */
 export function baseList(host: AssistantHost, groups: ToolGroups): readonly ToolDeclaration[] {
@@ -29,23 +29,6 @@ export function baseList(host: AssistantHost, groups: ToolGroups): readonly Tool
     ...(host.showCard ? [SHOW_CARD_TOOL] : []),
     ...(host.plans ? PLAN_TOOLS : []),
   ];
-}
-
-/** A hook's answer; a hook that fails counts as "no". */
-function asks(question: (() => boolean) | undefined): boolean {
-  try {
-    return question?.() === true;
-  } catch {
-    return false;
-  }
-}
-
-/** Whether the page's PC control is on and its Chrome linked, asked of the hooks now. */
-export function pageState(host: AssistantHost): { pcOn: boolean; chromeLinked: boolean } {
-  return {
-    pcOn: asks(host.pc && (() => host.pc!.enabled())),
-    chromeLinked: asks(host.chrome && (() => host.chrome!.linked())),
-  };
 }
 
 export interface OfferInput {

@@ -1,10 +1,9 @@
-import Ajv from "ajv";
 import { describe, expect, it } from "vitest";
+import { expectSoundDeclaration } from "../../../test/support/declarations";
 import { EMOTE_NAMES } from "../../character/behaviour/emotes";
 import {
   BASE_TOOLS,
   type CoreToolDeclaration,
-  type JsonSchema,
   LOOK_AT_SCREEN_TOOL,
   OFFERED_FEELINGS,
   OPEN_WEBSITE_LINKED,
@@ -30,42 +29,9 @@ const ALL: readonly CoreToolDeclaration[] = [
   ...TASK_TOOLS,
 ];
 
-/** Every object schema inside a schema, with where it sits. */
-function objectsIn(schema: JsonSchema, at: string): [string, JsonSchema][] {
-  const found: [string, JsonSchema][] = schema.type === "object" ? [[at, schema]] : [];
-  for (const [key, child] of Object.entries(schema.properties ?? {}))
-    found.push(...objectsIn(child, `${at}.${key}`));
-  if (schema.items) found.push(...objectsIn(schema.items, `${at}[]`));
-  return found;
-}
-
-function enumsIn(schema: JsonSchema): unknown[][] {
-  const found: unknown[][] = schema.enum ? [[...schema.enum]] : [];
-  for (const child of Object.values(schema.properties ?? {})) found.push(...enumsIn(child));
-  if (schema.items) found.push(...enumsIn(schema.items));
-  return found;
-}
-
 describe("the core declarations", () => {
-  const ajv = new Ajv({ strict: true });
-
-  it.each(ALL.map((tool) => [tool.name, tool] as const))(
-    "%s: a sound schema and a description",
-    (_, tool) => {
-      expect(tool.description.length).toBeGreaterThan(20);
-      const schema = tool.parametersJsonSchema;
-      if (!schema) return;
-      expect(() => ajv.compile(schema)).not.toThrow();
-      for (const [at, object] of objectsIn(schema, tool.name)) {
-        for (const name of object.required ?? []) {
-          expect(Object.keys(object.properties ?? {}), `${at} requires ${name}`).toContain(name);
-        }
-      }
-      for (const values of enumsIn(schema)) {
-        expect(values.length).toBeGreaterThan(0);
-        for (const value of values) expect(typeof value).toBe("string");
-      }
-    },
+  it.each(ALL.map((tool) => [tool.name, tool] as const))("%s: a sound schema and a description", (_, tool) =>
+    expectSoundDeclaration(tool),
   );
 
   it("keeps the schemas as the catalogue gives them", () => {

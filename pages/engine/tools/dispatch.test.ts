@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { RunResult } from "../../../shared/pageApi";
 import { itemStoreFake, STORE_OFFLINE } from "../../../test/support/itemStoreFake";
 import { FakeClock, flush } from "../../../test/support/voiceFakes";
-import { NO_VOICE_CHANGE, NOT_AVAILABLE, TOOL_GROUPS, type ToolGroups } from "../assistant/groups";
+import { TOOL_GROUPS, type ToolGroups } from "../assistant/groups";
 import type { AssistantHost, ClickOutcome } from "../assistant/host";
 import type { ActivityReport } from "../store/logs";
 import { createToolDispatch, type DispatchScene } from "./dispatch";
@@ -223,33 +223,22 @@ describe("routing", () => {
         (error: Error) => error.message,
       );
       expect(outcome, name).not.toMatch(/^Unknown tool/);
-      // The item and service tools are built: none of them may answer as a waiting group.
-      if (items.names.has(name) || services.names.has(name)) expect(outcome, name).not.toBe(NOT_AVAILABLE);
     }
   });
 
-  it("answers the waiting groups of this build with a sentence, never as unknown", async () => {
+  it("runs each group of this build against its peer: the store, the service, the pc hook", async () => {
     const pcHook = pc({ ok: true, result: "ran" });
     const rig = makeRig(
-      {
-        pc: pcHook,
-        chrome,
-        setVoice: () => undefined,
-        store: itemStoreFake({ telegramLink: async () => ({}) }),
-      },
+      { pc: pcHook, chrome, store: itemStoreFake({ telegramLink: async () => ({}) }) },
       TOOL_GROUPS,
     );
-    for (const name of ["start_task", "chrome_read_page"]) {
-      expect(await failure(rig.run(name)), name).toBe(NOT_AVAILABLE);
-    }
-    // The item and service tools run in this build: they reach the store and the service.
+    // The item and service tools reach the store and the service.
     expect(await failure(rig.run("remember", { fact: "They like tea" }))).toBe(STORE_OFFLINE);
     expect(await failure(rig.run("gmail_send", { to: "a@b.c" }))).toBe(STORE_OFFLINE);
     expect(await failure(rig.run("look_up", { question: "Is it open?" }))).toBe(
       "I couldn't reach the Quorli service. Check the internet and try again.",
     );
-    expect(await failure(rig.run("change_voice", { voice: "Puck" }))).toBe(NO_VOICE_CHANGE);
-    // PC steps need only the hook: they run in this build already.
+    // PC steps need only the hook.
     expect(await rig.run("set_volume", { level: 30 })).toBe("ran");
     expect(pcHook.run).toHaveBeenCalledWith("set_volume", { level: 30 });
   });

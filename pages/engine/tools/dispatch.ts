@@ -1,18 +1,13 @@
 // Every tool call, from the voice model or from a step of a job, is run here: `runTool` wraps the
 // call in activity reports and, where the page can ask the person, a consent step before mail is
 // sent; `runToolInner` finds the tool's group by name and runs it.
-
 import { messageOf } from "../../../shared/errorText";
-import { asRecord } from "../../../shared/records";
-import {
-  runResultValue,
-  type TaskRunner,
-  type TaskScene,
-  type ToolGroups,
-  type VoiceOwner,
-} from "../assistant/groups";
+import { asRecordOf } from "../../../shared/records";
+import type { ToolGroups } from "../assistant/groups";
+import { runResultValue } from "../assistant/host";
 import type { ServiceAccess } from "../service/serviceRequest";
 import type { ActivityReport } from "../store/logs";
+import type { VoiceOwner } from "../voice/voices";
 import { VIDEO_TOOL_NAMES } from "./coreTools";
 import { CORE_TOOL_RUNNERS, type CoreToolScene } from "./dispatchCore";
 import {
@@ -37,6 +32,7 @@ import {
   textArg,
   UNKNOWN_TOOL,
 } from "./dispatchText";
+import type { TaskRunner, TaskScene } from "./taskTools";
 
 export type LinkState = { google: boolean | null; telegram: boolean | null };
 
@@ -55,12 +51,13 @@ export interface DispatchScene extends CoreToolScene {
 }
 
 export interface ToolDispatch {
-  runTool(name: string, args: Record<string, unknown>): Promise<unknown>;
+  /** The arguments are outside input: the model's record, or whatever a job step gave. */
+  runTool(name: string, args: unknown): Promise<unknown>;
 }
 
 type Args = Record<string, unknown>;
 
-const asArgs = (value: unknown): Args => asRecord(value) ?? {};
+const asArgs = asRecordOf;
 
 const isWebAddress = (value: unknown): value is string =>
   typeof value === "string" && /^https?:\/\/[^\s/]/i.test(value);
@@ -106,7 +103,7 @@ async function runVideo(scene: DispatchScene, name: string): Promise<unknown> {
   return { starting: true, note: CAMERA_STARTING_NOTE };
 }
 
-async function runPc(scene: DispatchScene, name: string, args: Args): Promise<unknown> {
+async function runPc(scene: DispatchScene, name: string, args: unknown): Promise<unknown> {
   const pc = scene.host.pc;
   if (!pc) throw new Error(NO_PC);
   // PC control applies its own switch, limits and questions; the arguments go as they came.
@@ -114,7 +111,8 @@ async function runPc(scene: DispatchScene, name: string, args: Args): Promise<un
 }
 
 /** Finds the tool's group and runs it; the first group that holds the name wins. */
-async function runToolInner(scene: DispatchScene, name: string, args: Args): Promise<unknown> {
+async function runToolInner(scene: DispatchScene, name: string, given: unknown): Promise<unknown> {
+  const args = asArgs(given);
   const { groups, host } = scene;
   if (name === "connect_telegram") return connectTelegram(scene);
   if (name === "connect_google") return connectGoogle(scene);
@@ -131,7 +129,7 @@ async function runToolInner(scene: DispatchScene, name: string, args: Args): Pro
     if (!host.chrome) throw new Error(NO_CHROME);
     return groups.chrome.run(host.chrome, name, args);
   }
-  if (groups.pc.names.has(name)) return runPc(scene, name, args);
+  if (groups.pc.names.has(name)) return runPc(scene, name, given);
   if (VIDEO_TOOL_NAMES.has(name)) return runVideo(scene, name);
   if (groups.voices.names.has(name)) return groups.voices.run(scene.voiceOwner, name, args);
   const core = Object.hasOwn(CORE_TOOL_RUNNERS, name) ? CORE_TOOL_RUNNERS[name] : undefined;
@@ -155,7 +153,7 @@ export function createToolDispatch(scene: DispatchScene): ToolDispatch {
     }
   };
 
-  async function runTool(name: string, given: Args): Promise<unknown> {
+  async function runTool(name: string, given: unknown): Promise<unknown> {
     const args = asArgs(given);
     report({ phase: "start", name, args: given });
     try {
@@ -167,7 +165,7 @@ export function createToolDispatch(scene: DispatchScene): ToolDispatch {
           return { sent: false, note: DENIED_NOTE };
         }
       }
-      const result = await runToolInner(scene, name, args);
+      const result = await runToolInner(scene, name, given);
       report({ phase: "done", name, args: given, result });
       return result;
     } catch (error) {
