@@ -9,8 +9,10 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { PAGE_ORIGIN_PATH, type StandinLink } from "../shared/standinLink";
 import { createService } from "./service";
+import { type AgentRoutes, addAgentRoutes } from "./service/agentRoutes";
 import { addAnswerRoutes } from "./service/answerRoutes";
 import { addGoogleRoutes } from "./service/googleRoutes";
+import { addHealthRoutes, type HealthRoutes } from "./service/healthRoutes";
 import { addItemRoutes } from "./service/itemRoutes";
 import { addLiveRoutes, type LiveRoutes } from "./service/liveRoutes";
 import { addTelegramRoutes } from "./service/telegramRoutes";
@@ -22,6 +24,8 @@ export interface LocalStandins {
   readonly link: StandinLink;
   readonly service: Service;
   readonly live: LiveRoutes;
+  readonly agent: AgentRoutes;
+  readonly health: HealthRoutes;
   readonly voice: VoiceStandin;
   /** One line for the person: what runs where. */
   describe(): string;
@@ -61,6 +65,8 @@ export async function startLocalStandins(log: (line: string) => void = console.l
   addTelegramRoutes(service);
   addAnswerRoutes(service);
   addWatchRoutes(service);
+  const agent = addAgentRoutes(service);
+  const health = addHealthRoutes(service);
   let voice: VoiceStandin;
   try {
     voice = await createVoiceStandin({ isLiveToken: (token) => service.isLiveToken(token), log });
@@ -72,6 +78,8 @@ export async function startLocalStandins(log: (line: string) => void = console.l
     link: { siteBase: service.siteBase, serviceBase: service.serviceBase, voiceBase: voice.url, originKey },
     service,
     live,
+    agent,
+    health,
     voice,
     describe: () =>
       `[quorli] stand-ins: the service and its website at ${service.url}, the voice service at ${voice.url}`,
