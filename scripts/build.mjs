@@ -8,7 +8,9 @@
 //                              except the floating page, which is the pages' root (PAGE_FOLDERS)
 //   pages/**/*-worklet.ts   -> dist/pages/worklets/<name>.js (audio worklets load as separate files)
 //   assets/*                -> dist/build/* (the icon and the tray picture, drawn by scripts/assets.mjs)
-import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
+//   pdf.js's worker, character maps and standard fonts -> dist/pages/pdf/ (loaded at the first PDF;
+//                              the pages' own chunk of pdf.js comes from their dynamic import)
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { basename, dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
@@ -112,6 +114,16 @@ const stale = Object.keys(ASSETS).some((name) => {
 if (stale) writeAssets(assetsDir);
 mkdirSync(join(out, "build"), { recursive: true });
 for (const name of readdirSync(assetsDir)) copyFileSync(join(assetsDir, name), join(out, "build", name));
+
+// The PDF reader takes its worker and data only from the app's own files.
+const pdfjs = join(root, "node_modules/pdfjs-dist");
+if (pageEntries.length && existsSync(pdfjs)) {
+  const pdfOut = join(out, "pages/pdf");
+  mkdirSync(pdfOut, { recursive: true });
+  copyFileSync(join(pdfjs, "build/pdf.worker.min.mjs"), join(pdfOut, "pdf.worker.mjs"));
+  for (const folder of ["cmaps", "standard_fonts"])
+    cpSync(join(pdfjs, folder), join(pdfOut, folder), { recursive: true });
+}
 
 const common = { bundle: true, sourcemap: "linked", logLevel: "warning", legalComments: "none" };
 if (watch) {
