@@ -30,9 +30,15 @@ export interface AssistantPage {
   /** What the hooks were asked, as [hook, ...arguments]. */
   asked(): unknown[][];
   said(): { who: string; text: string }[];
+  /** The session's holds as they were set and cleared. */
+  holds(): [string, boolean][];
+  voicePref(): string;
 }
 
 const asked: unknown[][] = [];
+// A new list per assistant: an old one's late hold changes must not land in the next test's list.
+let holds: [string, boolean][] = [];
+const prefs = { voice: "", language: "" };
 let assistant: Assistant | null = null;
 let click: ((outcome: ClickOutcome) => void) | null = null;
 
@@ -63,6 +69,10 @@ function hooks(store: ItemStore): AssistantHost {
       },
     },
     activity: (report) => void asked.push(["activity", report.phase, report.name]),
+    setVoice: (id) => {
+      asked.push(["setVoice", id]);
+      prefs.voice = id;
+    },
   };
 }
 
@@ -90,8 +100,17 @@ const api: AssistantPage = {
     // Each test starts from the account's items as the service has them.
     await items.clear();
     await items.sync();
-    const prefs = { voice: setup.voice, language: setup.language };
+    prefs.voice = setup.voice;
+    prefs.language = setup.language;
+    const held: [string, boolean][] = [];
+    holds = held;
     assistant = new Assistant(auth, hooks(items), () => prefs);
+    const session = assistant.session;
+    const hold = session.hold.bind(session);
+    session.hold = (name, on) => {
+      held.push([name, on]);
+      hold(name, on);
+    };
   },
   start: () => assistant!.start(),
   stop: () => assistant!.stop(),
@@ -103,6 +122,8 @@ const api: AssistantPage = {
   offered: () => assistant!.offerNow().map((tool) => tool.name),
   asked: () => asked,
   said: () => assistant!.recent(),
+  holds: () => holds,
+  voicePref: () => prefs.voice,
 };
 
 (globalThis as unknown as { quorliAssistant: AssistantPage }).quorliAssistant = api;

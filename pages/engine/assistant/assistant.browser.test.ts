@@ -18,7 +18,7 @@ import { waitUntil } from "../../../test/support/voiceFakes";
 import { ITEM_TOOL_NAMES } from "../items/itemTools";
 import { SERVICE_TOOL_NAMES } from "../service/serviceTools";
 import { GUIDE_MESSAGES } from "../tools/dispatchText";
-import { NOT_AVAILABLE } from "./groups";
+import { PC_TOOLS } from "../tools/pcTools";
 
 const FAKE_MIC = ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"];
 
@@ -89,6 +89,9 @@ function call<T>(run: (page: AssistantPage, arg: never) => T | Promise<T>, arg?:
 }
 
 const conversation = () => [...live.conversations.values()].at(-1)!;
+/** The token request that was answered with this voice token. */
+const requestOf = (token: string) =>
+  [...live.conversations.values()].find((entry) => entry.token === token)?.request;
 const holds = (frame: ClientFrame, text: string) => JSON.stringify(frame.message).includes(text);
 const asked = () => call((page) => page.asked());
 
@@ -120,6 +123,11 @@ describe("the assistant in Chromium on the stand-ins", () => {
       ...ITEM_TOOL_NAMES,
       ...SERVICE_TOOL_NAMES,
       "show_me",
+      "change_voice",
+      ...PC_TOOLS.map((tool) => tool.name),
+      "start_task",
+      "answer_task",
+      "stop_task",
     ]);
     const tools = (link.setup!.tools as { functionDeclarations?: { name: string }[] }[])[0]!;
     expect(tools.functionDeclarations!.map((tool) => tool.name)).toEqual(offered);
@@ -203,7 +211,6 @@ describe("the assistant in Chromium on the stand-ins", () => {
     });
     expect(weather!.response.error).toBeUndefined();
     expect(weather!.response.output).toMatchObject({ place: "Pune, Maharashtra, India", latitude: 18.52 });
-    expect(JSON.stringify(response)).not.toContain(NOT_AVAILABLE);
     expect(items.of(DEFAULT_EMAIL).map((item) => item.text)).toContain("Their cat is called Bo");
     const [asked] = service.requests("GET /api/weather");
     expect(asked!.bearer).toBe(setup.accountToken);
@@ -246,5 +253,68 @@ describe("the assistant in Chromium on the stand-ins", () => {
     const text = GUIDE_MESSAGES.clicked!.text;
     await waitUntil(() => link.frames.some((frame) => holds(frame, text)));
     expect(await asked()).toContainEqual(["news", text]);
+  });
+});
+
+describe("a voice change in the middle of a chat", () => {
+  /** Opens a talk and has the model call change_voice; `armed` runs once the line is open. */
+  async function changeVoice(voiceId: string, armed: () => void = () => undefined) {
+    voice.model.push({ toolCalls: [{ name: "change_voice", args: { voice: voiceId } }] });
+    const link = await open();
+    // Taken now, so the renewed line is not handed to the open above.
+    const renewed = voice.nextLink();
+    armed();
+    const before = voice.model.played.length;
+    await call((page) => page.setMicMuted(true));
+    const [turn] = (await voice.model.waitPlayed(before + 1)).slice(before);
+    const answer = turn!.toolResponse!.message.toolResponse as { functionResponses: { response: unknown }[] };
+    return { link, renewed, response: answer.functionResponses[0]!.response };
+  }
+  const voiceHolds = () =>
+    call((page) => page.holds()).then((holds) => holds.filter(([name]) => name === "voice"));
+
+  beforeEach(async () => {
+    service.faults.clear();
+    await call((page, s) => page.make(s), { ...setup, voice: "" });
+  });
+
+  it("renews the line with a fresh token request in the new voice, then tells the model it is done", async () => {
+    const tokens = live.conversations.size;
+    const { link, response, renewed } = await changeVoice("girl:Leda");
+    expect(response).toEqual({
+      output: {
+        changing_to: "girl:Leda (girl, young)",
+        note: "Your voice changes in a moment. Say only 'One moment…' now, nothing more: you speak next, in the new voice.",
+      },
+    });
+    const line = await renewed;
+    expect(live.conversations.size).toBe(tokens + 2);
+    expect(requestOf(link.token)).not.toHaveProperty("voice");
+    expect(requestOf(line.token)).toMatchObject({ voice: "Leda", style: "girl" });
+    const done =
+      "[voice] Done: you now speak in a young girl's voice (Leda): talk like one, as they asked (don't call change_voice again).";
+    await waitUntil(() => line.frames.some((frame) => holds(frame, done)));
+    expect(await call((page) => page.voicePref())).toBe("girl:Leda");
+    await waitUntil(async () => (await voiceHolds()).length === 2);
+    expect(await voiceHolds()).toEqual([
+      ["voice", true],
+      ["voice", false],
+    ]);
+  });
+
+  it("releases the voice hold when the renewal fails, ends the chat and keeps the new preference", async () => {
+    // The fault is for the renewal: the first line opens before it is set.
+    const { link } = await changeVoice("Puck", () =>
+      service.faults.set("POST /api/live-token", { status: 500, times: 1 }),
+    );
+    await waitUntil(async () => (await voiceHolds()).length === 2, { ms: 15_000 });
+    expect(await voiceHolds()).toEqual([
+      ["voice", true],
+      ["voice", false],
+    ]);
+    expect(link.frames.some((frame) => holds(frame, "[voice] Done"))).toBe(false);
+    // The session ends with its own sentence; the next chat starts in the new voice.
+    await waitUntil(async () => !(await call((page) => page.active())));
+    expect(await call((page) => page.voicePref())).toBe("Puck");
   });
 });
