@@ -5,7 +5,7 @@
 // without sending anything more.
 import { messageOf } from "../../../shared/errorText";
 import { asRecord, asRecordOf } from "../../../shared/records";
-import { type SetTimer, timedRequest } from "../account/request";
+import { isOk, jsonHeaders, type SetTimer, timedRequest } from "../account/request";
 import type { Clock, ToolDeclaration } from "../voice/types";
 import { textArg, UNKNOWN_TOOL } from "./dispatchText";
 
@@ -136,7 +136,7 @@ export function createTaskRunner(hooks: RunnerHooks): TaskRunnerOps {
         `${base}${path}`,
         {
           method: "POST",
-          headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+          headers: jsonHeaders(token),
           body: JSON.stringify(body),
         },
         {
@@ -155,7 +155,7 @@ export function createTaskRunner(hooks: RunnerHooks): TaskRunnerOps {
       // A body that is not JSON reads as an empty record.
     }
     const record = asRecordOf(json);
-    if (answer.status < 200 || answer.status > 299) {
+    if (!isOk(answer.status)) {
       const said = typeof record.error === "string" && record.error.trim() ? record.error : "";
       throw new Error(
         said ? said.slice(0, NEWS_LIMIT) : `The helper could not be reached (${answer.status}).`,

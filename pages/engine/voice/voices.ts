@@ -5,7 +5,7 @@
 // service from the token request's `voice` and `style`; the page only chooses.
 import { messageOf } from "../../../shared/errorText";
 import { asRecord } from "../../../shared/records";
-import { type SetTimer, timedRequest } from "../account/request";
+import { isOk, type SetTimer, timedRequest } from "../account/request";
 import type { AssistantHost } from "../assistant/host";
 import { type CoreToolDeclaration, enumSchema, objectSchema } from "../tools/coreTools";
 import { textArg } from "../tools/dispatchText";
@@ -271,7 +271,7 @@ export function refreshVoices(owner: VoiceOwner): void {
     { fetch: owner.fetch ?? ((url, init) => fetch(url, init)), setTimer, timeoutMs: HEALTH_TIMEOUT_MS },
   )
     .then((answer) => {
-      if (answer.status < 200 || answer.status > 299) throw new Error(`status ${answer.status}`);
+      if (!isOk(answer.status)) throw new Error(`status ${answer.status}`);
       const listed = asRecord(JSON.parse(answer.body))?.voices;
       const names = Array.isArray(listed)
         ? listed.filter((name): name is string => typeof name === "string" && VOICE_NAME.test(name))
