@@ -1,10 +1,10 @@
 // Files for the attachment reader's tests and bench, made here: ZIPs by hand over node:zlib (with
 // knobs to break them), PDFs from pdfkit, and one Office file of each kind from a real producer.
 import { deflateRawSync, constants as zlib } from "node:zlib";
-import { AlignmentType, Document, Packer, Paragraph, Tab, TextRun } from "docx";
-import ExcelJS from "exceljs";
-import PDFDocument from "pdfkit";
-import PptxGenJS from "pptxgenjs";
+import type { CellValue } from "exceljs";
+
+// The producers load when first used, so a process that only reads files (a bench case) does not
+// carry them.
 
 export interface ZipPart {
   readonly name: string;
@@ -81,10 +81,11 @@ export function deflatedZeros(mebibytes: number): Uint8Array<ArrayBuffer> {
   );
 }
 
-export function makePdf(
+export async function makePdf(
   pages: readonly string[],
   options: { userPassword?: string } = {},
 ): Promise<Uint8Array<ArrayBuffer>> {
+  const { default: PDFDocument } = await import("pdfkit");
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({ autoFirstPage: false, ...options });
     const chunks: Buffer[] = [];
@@ -101,6 +102,7 @@ export function makePdf(
 
 /** A Word file of the paragraphs; "\t" and "\n" inside become the producer's tab and break. */
 export async function makeDocx(paragraphs: readonly string[]): Promise<Uint8Array<ArrayBuffer>> {
+  const { AlignmentType, Document, Packer, Paragraph, Tab, TextRun } = await import("docx");
   const runs = (text: string) =>
     text.split("\n").flatMap((line, i) => {
       const pieces = line.split("\t");
@@ -126,13 +128,13 @@ export async function makeDocx(paragraphs: readonly string[]): Promise<Uint8Arra
 export async function makeXlsx(
   sheets: readonly (readonly (readonly unknown[])[])[],
 ): Promise<Uint8Array<ArrayBuffer>> {
+  const { default: ExcelJS } = await import("exceljs");
   const book = new ExcelJS.Workbook();
   sheets.forEach((rows, i) => {
     const sheet = book.addWorksheet(`Sheet ${i + 1}`);
     rows.forEach((row, r) => {
       row.forEach((value, c) => {
-        if (value !== null && value !== undefined)
-          sheet.getCell(r + 1, c + 1).value = value as ExcelJS.CellValue;
+        if (value !== null && value !== undefined) sheet.getCell(r + 1, c + 1).value = value as CellValue;
       });
     });
   });
@@ -140,6 +142,7 @@ export async function makeXlsx(
 }
 
 export async function makePptx(slides: readonly (readonly string[])[]): Promise<Uint8Array<ArrayBuffer>> {
+  const { default: PptxGenJS } = await import("pptxgenjs");
   const show = new PptxGenJS();
   for (const lines of slides) {
     const slide = show.addSlide();
