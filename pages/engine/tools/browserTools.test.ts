@@ -64,6 +64,32 @@ describe("the browser declarations", () => {
     expect(chromeTool("chrome_web_search").description).toContain("use look_up instead");
   });
 
+  // Each instruction the model must get, as the model reads it (prefixed), and the words it is shown.
+  const MUST_SAY: readonly [string, readonly string[]][] = [
+    ["get_page_text", ["summarise, explain, translate or read aloud", "nextOffset"]],
+    ["find_on_page", ["anywhere on the page", '"click Sign in"', '"where is the download button"']],
+    ["dismiss_popups", ["cookie banners", "(reject or close) before accept", "a click does not land"]],
+    ["wait_for", ["until a text shows on the page"]],
+    ["point_at", ["glowing ring and arrow", "until the next chrome_point_at", "step by step"]],
+    ["read_page", ["numbered list", "again after the page changes", "On a PDF"]],
+    ["click", ["latest chrome_read_page"]],
+    ["type_text", ["Never for passwords or card numbers"]],
+    ["fill_form", ["does not submit the form", "skips password and payment fields"]],
+    ["go_to", ["current tab", "searched on the web"]],
+    ["web_search", ["only when the user asks to see or open them", "use look_up instead"]],
+    ["open_tab", ["new tab", "Prefer it to chrome_go_to", "stays open"]],
+    ["go_back", ["back one page"]],
+    ["press_key", ["after clicking or typing"]],
+    ["hover", ["hover menus or tooltips"]],
+    ["list_tabs", ["ids, titles and which one is active"]],
+    ["switch_tab", ["from chrome_list_tabs"]],
+    ["close_tab", ["Ask the user first"]],
+  ];
+
+  it.each(MUST_SAY)("chrome_%s tells the model what it needs", (name, words) => {
+    for (const word of words) expect(chromeTool(`chrome_${name}`).description).toContain(word);
+  });
+
   it.each([
     ["call read_page then type_text", "call chrome_read_page then chrome_type_text"],
     ["chrome_read_page stays", "chrome_read_page stays"],
