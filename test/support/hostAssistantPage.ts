@@ -7,6 +7,7 @@ import { AuthClient, memoryStore } from "../../pages/engine/account/signIn";
 import { Assistant } from "../../pages/engine/assistant/assistant";
 import type { AssistantHost } from "../../pages/engine/assistant/host";
 import type { QuorliDesktop } from "../../shared/pageApi";
+import { itemStoreFake } from "./itemStoreFake";
 
 export interface HostAssistantPage {
   make(setup: { accountToken: string; refreshToken: string }): Promise<void>;
@@ -35,7 +36,7 @@ async function hooks(): Promise<AssistantHost> {
     device: "desktop",
     openUrl: (url) => desktop.openExternal(url),
     copy: (text) => desktop.copy(text),
-    store: {},
+    store: itemStoreFake(),
     emote: () => undefined,
     setVoice: (id) => {
       prefs.voice = id;

@@ -19,7 +19,7 @@ import { fakePcControl } from "../../../test/fakes/pcControl";
 import { bundleForBrowser } from "../../../test/support/browser";
 import type { HostAssistantPage } from "../../../test/support/hostAssistantPage";
 import { waitUntil } from "../../../test/support/waitUntil";
-import { NOT_AVAILABLE, TOOL_GROUPS } from "../assistant/groups";
+import { TOOL_GROUPS } from "../assistant/groups";
 
 const root = join(import.meta.dirname, "../../..");
 const FAKE_MIC = ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"];
@@ -87,7 +87,7 @@ beforeAll(async () => {
   running = startHost(shell, {
     env: {},
     hostDir: join(work, "host"),
-    makers: { ...recordingParts().makers, pcControl: pc.factory, browserLink },
+    makers: { ...recordingParts().makers, pcControl: pc.maker, browserLink },
     log: () => {},
   });
   expect(await running.started).toBe("running");
@@ -164,7 +164,7 @@ describe("PC and browser tools on the Chromium shell", () => {
     ]);
   });
 
-  it("answers every name of the PC, browser, voice and job groups with something other than the waiting sentence", async () => {
+  it("answers every name of the PC, browser, voice and job groups from its own group", async () => {
     const names = [TOOL_GROUPS.pc, TOOL_GROUPS.chrome, TOOL_GROUPS.voices, TOOL_GROUPS.tasks].flatMap(
       (group) => [...group.names],
     );
@@ -175,7 +175,6 @@ describe("PC and browser tools on the Chromium shell", () => {
     const responses = await modelCalls([...names.map((name) => ({ name, args: args[name] ?? {} }))]);
     expect(responses.map((r) => r.name)).toEqual(names);
     for (const { name, response } of responses) {
-      expect(response.error ?? "", name).not.toBe(NOT_AVAILABLE);
       expect(response.error ?? "", name).not.toMatch(/^Unknown tool/);
     }
     const byName = new Map(responses.map((r) => [r.name, r.response]));
@@ -184,5 +183,12 @@ describe("PC and browser tools on the Chromium shell", () => {
       output: { note: "That is already your voice. Say so in a few words." },
     });
     expect(pc.made()!.steps.map((step) => step.name)).toEqual(["open_app", ...TOOL_GROUPS.pc.names]);
+    const plain = [...TOOL_GROUPS.chrome.names].map((name) => name.slice("chrome_".length));
+    expect(
+      browserLink
+        .bridge()!
+        .calls.slice(-plain.length)
+        .map(([tool]) => tool),
+    ).toEqual(plain);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { RunResult } from "../../../shared/pageApi";
 import { expectSoundDeclaration, requiredOf } from "../../../test/support/declarations";
+import { itemStoreFake } from "../../../test/support/itemStoreFake";
 import { FakeClock } from "../../../test/support/voiceFakes";
 import { TOOL_GROUPS } from "../assistant/groups";
 import type { AssistantHost } from "../assistant/host";
@@ -117,7 +118,7 @@ describe("PC steps through dispatch", () => {
       device: "desktop",
       openUrl: () => undefined,
       copy: () => undefined,
-      store: {},
+      store: itemStoreFake(),
       emote: () => undefined,
       pc: { enabled: () => true, run },
     };

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createService } from "../../../standins/service";
 import { type AgentAnswer, type AgentRoutes, addAgentRoutes } from "../../../standins/service/agentRoutes";
 import type { Service } from "../../../standins/service/types";
+import { itemStoreFake } from "../../../test/support/itemStoreFake";
 import { FakeClock, flush } from "../../../test/support/voiceFakes";
 import { waitUntil } from "../../../test/support/waitUntil";
 import type { AssistantHost } from "../assistant/host";
@@ -69,7 +70,7 @@ function makeRig(site: Partial<typeof SITE> = {}, answers: Record<string, unknow
     device: "desktop",
     openUrl: () => undefined,
     copy: () => undefined,
-    store: {},
+    store: itemStoreFake(),
     emote: () => undefined,
     pc: { enabled: () => state.pc, run: async () => ({ ok: true, result: {} }) },
     ...(state.chromeHook
