@@ -1,5 +1,6 @@
-// The parts this build of the host has. The concerns still to come (hold keys, pictures, the guide,
-// the browser link) add their makers here.
+// The parts this build of the host has. The concerns still to come (hold keys, pictures, the guide)
+// add their makers here.
+import { createBrowserLink, linkSettings } from "./bridge/browserLink";
 import type { PartMakers } from "./parts";
 import { createPcHost, keptNativeLayer, type PcPlatform } from "./pc/host";
 import { makeSettingsPart } from "./settingsPart";
@@ -11,6 +12,8 @@ export interface HostMakerOptions {
   readonly user32?: WindowsPartOptions["user32"];
   /** What PC control acts on; without it the host runs without PC control. */
   readonly pc?: PcPlatform;
+  /** Where the browser link's settings are read; the process's environment by default. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
 }
 
 export function hostMakers(log: (line: string) => void, options: HostMakerOptions = {}): PartMakers {
@@ -18,6 +21,13 @@ export function hostMakers(log: (line: string) => void, options: HostMakerOption
     settings: (host) => makeSettingsPart(host, log),
     windows: (host) => makeWindowsPart(host, { log, user32: options.user32 }),
     tray: (host) => makeTrayPart(host, log),
+    browserLink: (host) =>
+      createBrowserLink({
+        clock: host.shell.clock,
+        settings: linkSettings(options.env ?? process.env, log),
+        siteUrl: host.config.siteUrl,
+        log,
+      }),
   };
   const pc = options.pc;
   if (!pc) return makers;

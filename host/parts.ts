@@ -20,8 +20,8 @@ export interface HostContext {
   pc: PcControl | null;
   /** PC control's module: its native layer, the pointer's display and the window to look at. */
   pcHost: PcHost | null;
-  /** The browser link's module, where it is built. */
-  readonly browserLink: BrowserLink | null;
+  /** The browser link's module, where it is built; made at load, after the settings. */
+  browserLink: BrowserLink | null;
   /** PC control's native Windows layer; null where there is none. */
   windowsCalls(): NativeCalls | null;
   /** Pushes an event to each page whose window exists. */
@@ -137,5 +137,5 @@ export interface PartMakers {
   readonly pcControl?: (host: HostContext) => PcHost;
   /** PC control's native layer, made on first use and kept. */
   readonly windowsCalls?: WindowsCalls;
-  readonly browserLink?: BrowserLink;
+  readonly browserLink?: (host: HostContext) => BrowserLink;
 }

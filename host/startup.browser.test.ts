@@ -127,7 +127,7 @@ beforeAll(async () => {
   running = startHost(shell, {
     env: {},
     hostDir: join(work, "host"),
-    makers: { ...parts.makers, pcControl: pc.maker, browserLink },
+    makers: { ...parts.makers, pcControl: pc.maker, browserLink: () => browserLink },
     log: (line) => hostLog.push(line),
   });
   expect(await running.started).toBe("running");

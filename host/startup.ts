@@ -93,7 +93,7 @@ export function startHost(shell: ShellPort, options: StartOptions): RunningHost 
       links,
       pc: null,
       pcHost: null,
-      browserLink: makers.browserLink ?? null,
+      browserLink: null,
       windowsCalls: () => makers.windowsCalls?.() ?? null,
       pushToPages,
       pushState() {
@@ -108,6 +108,7 @@ export function startHost(shell: ShellPort, options: StartOptions): RunningHost 
     };
     context = host;
     if (makers.settings) parts.settings = makers.settings(host);
+    host.browserLink = makers.browserLink?.(host) ?? null;
 
     // 5. The default handler of "quorli" links; a development run registers the script too.
     const script = app.argv[1];

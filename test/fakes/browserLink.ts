@@ -1,23 +1,9 @@
 // An in-memory browser link that meets the host's contract: links the test adds and changes, tool
 // calls answered by the test, the key change that closes every link, and the connect flow's answer.
 
+import { notReadyReason } from "../../host/bridge/links";
 import type { Bridge, BridgeOptions, BrowserLink, ConnectOptions, LinkRecord } from "../../host/neighbours";
-import type { ChromeAnswer, LinkState } from "../../shared/pageApi";
-
-/** The order in which the reasons are looked for. */
-const REASONS: readonly [LinkState, string][] = [
-  ["checking", "Chrome is still connecting"],
-  ["desktop-signed-out", "The desktop app is not signed in, so it cannot use Chrome"],
-  ["extension-signed-out", "The Quorli extension in Chrome is signed out"],
-  ["other-account", "The Quorli extension in Chrome is signed in to a different Quorli account"],
-  ["old-extension", "The Quorli extension in Chrome needs an update"],
-];
-
-export function notReadyReason(links: readonly LinkRecord[]): string {
-  if (links.length === 0) return "Chrome is not connected";
-  for (const [state, reason] of REASONS) if (links.some((l) => l.state === state)) return reason;
-  return "Chrome is not connected";
-}
+import type { ChromeAnswer } from "../../shared/pageApi";
 
 export interface FakeBridge extends Bridge {
   readonly options: BridgeOptions;
