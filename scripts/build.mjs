@@ -4,13 +4,15 @@
 //   host/preload.ts         -> dist/host/preload.cjs   (one CommonJS file: sandboxed preloads cannot load modules)
 //   host/preloadChromium.ts -> dist/host/preload-chromium.js (the same page API, injected by the Chromium shell)
 //   standins/run.ts         -> dist/standins/run.cjs   (the stand-ins `npm start` runs where Electron is missing)
+//   standins/extension/     -> dist/standins/extension/ (the stand-in extension, unpacked: its build.json
+//                              names the entries to bundle and the files to copy)
 //   pages/<name>/index.html -> dist/pages/<name>/index.html, with pages/<name>/main.ts -> main.js,
 //                              except the floating page, which is the pages' root (PAGE_FOLDERS)
 //   pages/**/*-worklet.ts   -> dist/pages/worklets/<name>.js (audio worklets load as separate files)
 //   assets/*                -> dist/build/* (the icon and the tray picture, drawn by scripts/assets.mjs)
 //   pdf.js's worker, character maps and standard fonts -> dist/pages/pdf/ (loaded at the first PDF;
 //                              the pages' own chunk of pdf.js comes from their dynamic import)
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
@@ -58,6 +60,23 @@ const hostEntries = [
 for (const [source, output, how] of hostEntries) {
   if (existsSync(join(root, source))) {
     builds.push({ entryPoints: [join(root, source)], outfile: join(out, output), ...how });
+  }
+}
+
+const extensionDir = join(root, "standins/extension");
+if (existsSync(join(extensionDir, "build.json"))) {
+  const { entries, copy } = JSON.parse(readFileSync(join(extensionDir, "build.json"), "utf8"));
+  const extensionOut = join(out, "standins/extension");
+  mkdirSync(extensionOut, { recursive: true });
+  for (const file of copy) copyFileSync(join(extensionDir, file), join(extensionOut, file));
+  for (const entry of entries) {
+    builds.push({
+      entryPoints: [join(extensionDir, entry)],
+      outfile: join(extensionOut, entry.replace(/\.ts$/, ".js")),
+      platform: "browser",
+      format: "iife",
+      target: "chrome130",
+    });
   }
 }
 

@@ -1,7 +1,9 @@
 // Starts the built app: in Electron where its binary is installed, otherwise the same host on the
 // Chromium shell (headless when there is no display), with its pages talking to the local stand-ins
-// of the product's service and of the voice service, which run in their own process. Ctrl+C stops
-// the app, which shuts down in order, and then the stand-ins; this script ends with the app's exit code.
+// of the product's service and of the voice service, which run in their own process, and the
+// stand-in extension loaded in the shell's browser as the hand-installed copy, so the browser link
+// has a Chrome to link. Ctrl+C stops the app, which shuts down in order, and then the stand-ins;
+// this script ends with the app's exit code.
 import { fork, spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
@@ -98,10 +100,14 @@ if (electron) {
   });
   // Its own process group too: a terminal's Ctrl+C would otherwise reach it twice, from the terminal
   // and passed on from here, and the second would end it in the middle of its shutdown.
+  const { extension, ...addresses } = link;
+  const extensionEnv = extension
+    ? { QUORLI_CHROMIUM_EXTENSION: extension.folder, QUORLI_EXTENSION_ID: extension.id }
+    : {};
   child = spawn(process.execPath, [main, ...args], {
     stdio: "inherit",
     detached: true,
-    env: { ...process.env, QUORLI_STANDINS: JSON.stringify(link) },
+    env: { ...process.env, QUORLI_STANDINS: JSON.stringify(addresses), ...extensionEnv },
   });
 }
 

@@ -1,19 +1,23 @@
 // The stand-ins that `npm start` runs where Electron is missing: the service stand-in with the live
-// voice, item, Google, Telegram, answer and watch routes, and the voice stand-in accepting the
-// voice tokens that service issues. The pages' origin is not known when they start, so the service
-// stand-in learns it from the host through a route that only the holder of this run's key may call.
+// voice, item, Google, Telegram, answer and watch routes and the link keys, the voice stand-in
+// accepting the voice tokens that service issues, and, when it is built, a copy of the stand-in
+// extension that knows this run's service. The pages' origin is not known when they start, so the
+// service stand-in learns it from the host through a route that only the holder of this run's key
+// may call.
 //
 //   const local = await startLocalStandins();
 //   local.link        // the addresses and the key, as the host reads them from QUORLI_STANDINS
 //   await local.close();
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { PAGE_ORIGIN_PATH, type StandinLink } from "../shared/standinLink";
+import { type PreparedExtension, prepareExtension } from "./extensionFolder";
 import { createService } from "./service";
 import { type AgentRoutes, addAgentRoutes } from "./service/agentRoutes";
 import { addAnswerRoutes } from "./service/answerRoutes";
 import { addGoogleRoutes } from "./service/googleRoutes";
 import { addHealthRoutes, type HealthRoutes } from "./service/healthRoutes";
 import { addItemRoutes } from "./service/itemRoutes";
+import { addLinkKeyRoutes, type LinkKeys } from "./service/linkKeys";
 import { addLiveRoutes, type LiveRoutes } from "./service/liveRoutes";
 import { addTelegramRoutes } from "./service/telegramRoutes";
 import type { Service, ServiceRoutes } from "./service/types";
@@ -26,7 +30,10 @@ export interface LocalStandins {
   readonly live: LiveRoutes;
   readonly agent: AgentRoutes;
   readonly health: HealthRoutes;
+  readonly linkKeys: LinkKeys;
   readonly voice: VoiceStandin;
+  /** The stand-in extension's folder for this run, when a built one was given. */
+  readonly extension: PreparedExtension | null;
   /** One line for the person: what runs where. */
   describe(): string;
   close(): Promise<void>;
@@ -56,7 +63,15 @@ function pageOriginRoutes(key: string): ServiceRoutes {
   };
 }
 
-export async function startLocalStandins(log: (line: string) => void = console.log): Promise<LocalStandins> {
+export interface LocalOptions {
+  /** The built stand-in extension, and the ports it tries. */
+  readonly extension?: { readonly built: string; readonly ports: readonly number[] };
+}
+
+export async function startLocalStandins(
+  log: (line: string) => void = console.log,
+  options: LocalOptions = {},
+): Promise<LocalStandins> {
   const originKey = randomBytes(32).toString("hex");
   const service = await createService({ log, routes: [pageOriginRoutes(originKey)] });
   const live = addLiveRoutes(service);
@@ -67,6 +82,7 @@ export async function startLocalStandins(log: (line: string) => void = console.l
   addWatchRoutes(service);
   const agent = addAgentRoutes(service);
   const health = addHealthRoutes(service);
+  const linkKeys = addLinkKeyRoutes(service);
   let voice: VoiceStandin;
   try {
     voice = await createVoiceStandin({ isLiveToken: (token) => service.isLiveToken(token), log });
@@ -74,17 +90,27 @@ export async function startLocalStandins(log: (line: string) => void = console.l
     await service.close();
     throw err;
   }
+  const extension = options.extension
+    ? prepareExtension(options.extension.built, {
+        ports: options.extension.ports,
+        serviceBase: service.siteBase,
+      })
+    : null;
   return {
     link: { siteBase: service.siteBase, serviceBase: service.serviceBase, voiceBase: voice.url, originKey },
     service,
     live,
     agent,
     health,
+    linkKeys,
     voice,
+    extension,
     describe: () =>
-      `[quorli] stand-ins: the service and its website at ${service.url}, the voice service at ${voice.url}`,
+      `[quorli] stand-ins: the service and its website at ${service.url}, the voice service at ${voice.url}` +
+      (extension ? `, the extension ${extension.id}` : ""),
     close: async () => {
       await Promise.all([voice.close(), service.close()]);
+      extension?.remove();
     },
   };
 }

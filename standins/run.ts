@@ -1,12 +1,22 @@
 // The process that runs the local stand-ins for `npm start` where Electron is missing. It prints what
-// runs where, hands the addresses and the key to the process that started it (when there is one) over
-// the IPC channel, and stops on SIGINT or SIGTERM, or when that process goes away.
+// runs where, hands the addresses and the key (and the stand-in extension's folder and id, when it
+// is built beside this file) to the process that started it (when there is one) over the IPC
+// channel, and stops on SIGINT or SIGTERM, or when that process goes away.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { linkSettings } from "../host/bridge/browserLink";
 import { messageOf } from "../shared/errorText";
 import { startLocalStandins } from "./local";
 
 async function main(): Promise<void> {
   const log = (line: string) => console.log(line);
-  const standins = await startLocalStandins(log);
+  const built = join(__dirname, "extension");
+  const standins = await startLocalStandins(log, {
+    // The extension tries the ports the app listens on.
+    extension: existsSync(join(built, "manifest.json"))
+      ? { built, ports: linkSettings(process.env, () => {}).ports }
+      : undefined,
+  });
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -20,7 +30,11 @@ async function main(): Promise<void> {
   log(standins.describe());
   if (process.send) {
     process.on("disconnect", stop);
-    process.send(standins.link);
+    const extension = standins.extension;
+    process.send({
+      ...standins.link,
+      extension: extension && { folder: extension.folder, id: extension.id },
+    });
   }
 }
 

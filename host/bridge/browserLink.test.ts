@@ -1,10 +1,9 @@
 // The browser link's settings, and the host with the real browser link on the fake shell: the
 // bridge on the shell's virtual clock, a scripted extension over a real socket, the page API's
 // Chrome channels, the pushes to both pages and the quit.
-import { createServer } from "node:net";
 import { describe, expect, it } from "vitest";
 import { bootHost } from "../../test/fakes/bootHost";
-import { KEY, OTHER_KEY, openPeer, TEST_ID } from "../../test/support/bridgePeer";
+import { freePort, KEY, OTHER_KEY, openPeer, TEST_ID } from "../../test/support/bridgePeer";
 import { waitUntil } from "../../test/support/waitUntil";
 import { hostMakers } from "../hostMakers";
 import { EXTENSION_IDS } from "./bridge";
@@ -69,16 +68,6 @@ describe("linkSettings", () => {
     expect(logs).toHaveLength(reported);
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 describe("the host with the real browser link", () => {
   it("links an extension on the shell's clock, answers the Chrome channels, pushes the state and closes on quit", async () => {

@@ -7,6 +7,7 @@ import {
   type Peer,
   startBridge,
   type TestBridge,
+  track,
 } from "../../test/support/bridgePeer";
 import { waitUntil } from "../../test/support/waitUntil";
 import { DEFAULT_WAIT, MAX_CALL, TOOL_WAIT } from "./calls";
@@ -28,16 +29,6 @@ async function linked(profile = "Default", key: string | null = KEY): Promise<Pe
   peers.push(p);
   await p.link(key, { profile });
   return p;
-}
-
-/** A call whose outcome is kept, so a test can look at it while it runs. */
-function track(promise: Promise<unknown>) {
-  const outcome: { done: boolean; value?: unknown; error?: string } = { done: false };
-  promise.then(
-    (value) => Object.assign(outcome, { done: true, value }),
-    (err: Error) => Object.assign(outcome, { done: true, error: err.message }),
-  );
-  return outcome;
 }
 
 const settled = (outcome: { done: boolean }) => waitUntil(() => outcome.done, { what: "the call to end" });

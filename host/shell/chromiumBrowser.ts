@@ -53,11 +53,16 @@ export interface ChromiumStart {
 function launchOptions(start: ChromiumStart): LaunchOptions {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_CHROMIUM_TEXT);
+  const args = [...CHROMIUM_FLAGS, ...(start.args ?? [])];
   return {
     executablePath,
     headless: start.headless ?? true,
     chromiumSandbox: !runsAsRoot(),
-    args: [...CHROMIUM_FLAGS, ...(start.args ?? [])],
+    args,
+    // Playwright switches extensions off unless told otherwise; a start that loads one means it.
+    ignoreDefaultArgs: args.some((arg) => arg.startsWith("--load-extension="))
+      ? ["--disable-extensions"]
+      : undefined,
   };
 }
 

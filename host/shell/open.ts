@@ -30,6 +30,14 @@ export interface OpenedShell {
 const USER_DATA_SWITCH = "--user-data-dir=";
 /** PC control needs Windows: here it works only on the stand-in desktop, never on this machine. */
 export const STANDIN_DESKTOP_LINE = "PC control works only on a stand-in desktop here, not on this machine";
+/** An unpacked extension for the Chromium shell's browser to load (`npm start` gives the stand-in's). */
+export const CHROMIUM_EXTENSION_VARIABLE = "QUORLI_CHROMIUM_EXTENSION";
+
+/** Chromium's switches that load the one extension in `folder`, and no other. */
+export function extensionSwitches(folder: string | undefined): string[] {
+  const dir = folder?.trim();
+  return dir ? [`--load-extension=${dir}`, `--disable-extensions-except=${dir}`] : [];
+}
 
 /** Where Electron would keep this app's user data, so both shells use the same folder. */
 export function defaultUserData(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
@@ -79,6 +87,7 @@ export async function openShell(options: OpenShellOptions): Promise<OpenedShell>
     headless,
     pageBases: standins ?? undefined,
     version: options.version,
+    chromiumArgs: extensionSwitches(process.env[CHROMIUM_EXTENSION_VARIABLE]),
   });
   // Before any page loads, so that the pages' first requests already pass the stand-in's CORS check.
   if (standins) await allowPageOrigin(standins, shell.pages.origin);

@@ -3,7 +3,7 @@
 // rejects masked server frames, RSV bits, close code 1006, oversize control frames and bad UTF-8),
 // and a raw socket client that sends what `ws` won't and reads the server's frames byte by byte.
 import { createHmac, randomBytes } from "node:crypto";
-import { connect, type Socket } from "node:net";
+import { connect, createServer, type Socket } from "node:net";
 import WebSocket from "ws";
 import { type Bridge, type BridgeOptions, type LinkRecord, openBridge } from "../../host/bridge/bridge";
 import { PROOF_LABEL } from "../../host/bridge/protocol";
@@ -317,4 +317,31 @@ export function helloText(fields: Message = {}, length?: number): string {
   if (length === undefined) return text;
   if (length < text.length) throw new Error(`a hello needs at least ${text.length} bytes`);
   return text + " ".repeat(length - Buffer.byteLength(text));
+}
+
+/** A loopback port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Tracked {
+  done: boolean;
+  value?: unknown;
+  error?: string;
+}
+
+/** A call whose outcome is kept, so a test can look at it while it runs. */
+export function track(promise: Promise<unknown>): Tracked {
+  const outcome: Tracked = { done: false };
+  promise.then(
+    (value) => Object.assign(outcome, { done: true, value }),
+    (err: Error) => Object.assign(outcome, { done: true, error: err.message }),
+  );
+  return outcome;
 }
