@@ -5,6 +5,9 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../test/support/bridgePeer";
+import { STANDIN_ID } from "../test/support/extension";
+import { waitUntil } from "../test/support/waitUntil";
 import { renderAppGallery } from "../test/support/appGallery";
 import { STANDIN_DESKTOP_LINE } from "./shell/open";
 import { imageFromPath } from "./shell/rgbaImage";
@@ -89,10 +92,17 @@ function browsersOn(folder: string): number {
 describe("npm start without Electron", () => {
   it("runs the host on the Chromium shell with the stand-ins, hands a second start over, and stops all on Ctrl+C", async () => {
     const userData = mkdtempSync(join(tmpdir(), "quorli-start-"));
+    // Ports of this test's own, so that it runs beside other tests and other copies of the app.
+    const [bridgePort, doorPort] = [await freePort(), await freePort()];
     // In a process group of its own, as a terminal runs it, so that Ctrl+C can reach the whole group.
     const app = spawn(process.execPath, [join(root, "scripts/start.mjs"), `--user-data-dir=${userData}`], {
       cwd: root,
-      env: { ...process.env, DISPLAY: "" },
+      env: {
+        ...process.env,
+        DISPLAY: "",
+        QUORLI_BRIDGE_PORTS: String(bridgePort),
+        QUORLI_TEST_PORT: String(doorPort),
+      },
       detached: true,
     });
     const run = started(app);
@@ -127,6 +137,22 @@ describe("npm start without Electron", () => {
     expect((await preflight(origin!)).headers.get("access-control-allow-origin")).toBe(origin);
     expect((await preflight("http://127.0.0.1:1")).status).toBe(403);
     expect(await listening(voicePort)).toBe(true);
+
+    // The stand-in extension loads in the shell's browser and links; the app holds no key yet.
+    const bridge = async () =>
+      (await fetch(`http://127.0.0.1:${doorPort}/bridge`)).json() as Promise<{
+        port: number;
+        links: { state: string; extVersion: string }[];
+      }>;
+    await waitUntil(async () => (await bridge()).links.length > 0, {
+      ms: 15_000,
+      what: "the extension's link",
+    });
+    expect(await bridge()).toMatchObject({
+      port: bridgePort,
+      links: [{ state: "desktop-signed-out", extVersion: "1.2.0", profile: "Default" }],
+    });
+    expect(run.output()).toContain(`the extension ${STANDIN_ID}`);
     const children = childrenOf(app.pid!);
     expect(children.map((c) => c.args).sort()).toEqual([
       expect.stringContaining("dist/host/main.cjs"),
