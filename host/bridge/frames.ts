@@ -57,8 +57,10 @@ export function closePayload(code: number, reason: string): Buffer {
 export type FrameHandler = (fin: boolean, opcode: number, payload: Buffer) => void;
 export type FrameError = (code: number, reason: string) => void;
 
-/** Below this a payload is unmasked byte by byte; above it a word at a time. */
-const WORD_UNMASK_FROM = 32;
+/** Below this a payload is copied and unmasked in one loop; above it copied whole, then unmasked by words. */
+const WORD_UNMASK_FROM = 64;
+/** The longest header: 2 bytes, a 64-bit length and the mask. */
+const LONGEST_HEADER = 14;
 
 /**
  * A reader that takes each chunk as it arrives and hands on every whole frame in order. A fault
@@ -79,6 +81,8 @@ export function frameReader(onFrame: FrameHandler, onError: FrameError): (chunk:
   const mask = new Uint8Array(4);
   // The same four bytes as one word in this machine's byte order, for unmasking a word at a time.
   const maskWord = new Uint32Array(mask.buffer);
+  // A header that runs across chunks is gathered here first.
+  const gathered = new Uint8Array(LONGEST_HEADER);
 
   const fail = (code: number, reason: string) => {
     stopped = true;
@@ -115,19 +119,29 @@ export function frameReader(onFrame: FrameHandler, onError: FrameError): (chunk:
   /** Reads the next header when it is all here; false while more bytes are needed or on a fault. */
   const readHeader = (): boolean => {
     if (buffered < 2) return false;
-    const first = peek(0);
-    const second = peek(1);
+    let bytes = chunks[0];
+    let at = offset;
+    if (bytes.length - at < LONGEST_HEADER && chunks.length > 1) {
+      const count = Math.min(LONGEST_HEADER, buffered);
+      for (let i = 0; i < count; i++) gathered[i] = peek(i);
+      bytes = gathered;
+      at = 0;
+    }
+    const first = bytes[at];
+    const second = bytes[at + 1];
     let length = second & 0x7f;
     let size = 2;
     if (length === 126) {
       if (buffered < 4) return false;
-      length = (peek(2) << 8) | peek(3);
+      length = (bytes[at + 2] << 8) | bytes[at + 3];
       size = 4;
     } else if (length === 127) {
       if (buffered < 10) return false;
       // Read whole: any high word means at least 4 GiB (the top bit, forbidden, included).
-      const high = ((peek(2) << 24) | (peek(3) << 16) | (peek(4) << 8) | peek(5)) >>> 0;
-      const low = ((peek(6) << 24) | (peek(7) << 16) | (peek(8) << 8) | peek(9)) >>> 0;
+      const high =
+        ((bytes[at + 2] << 24) | (bytes[at + 3] << 16) | (bytes[at + 4] << 8) | bytes[at + 5]) >>> 0;
+      const low =
+        ((bytes[at + 6] << 24) | (bytes[at + 7] << 16) | (bytes[at + 8] << 8) | bytes[at + 9]) >>> 0;
       // Judged from the header alone, before the mask test and before anything is allocated.
       if (high !== 0 || low > MAX_MESSAGE) {
         fail(1009, "too big");
@@ -142,12 +156,14 @@ export function frameReader(onFrame: FrameHandler, onError: FrameError): (chunk:
       return false;
     }
     if (buffered < size + 4) return false;
-    for (let i = 0; i < 4; i++) mask[i] = peek(size + i);
+    mask[0] = bytes[at + size];
+    mask[1] = bytes[at + size + 1];
+    mask[2] = bytes[at + size + 2];
+    mask[3] = bytes[at + size + 3];
     skip(size + 4);
     fin = (first & 0x80) !== 0;
     opcode = first & 0x0f;
-    // Large payloads get a buffer of their own, whose start is word-aligned for the unmasking.
-    payload = length >= WORD_UNMASK_FROM ? Buffer.allocUnsafeSlow(length) : Buffer.allocUnsafe(length);
+    payload = Buffer.allocUnsafe(length);
     filled = 0;
     return true;
   };
@@ -156,7 +172,8 @@ export function frameReader(onFrame: FrameHandler, onError: FrameError): (chunk:
   const unmask = (bytes: Buffer, start: number, count: number) => {
     const end = start + count;
     let i = start;
-    if (count >= WORD_UNMASK_FROM && bytes.byteOffset % 4 === 0) {
+    // Node's buffers start on 8-byte boundaries, so whole words line up with the mask's phase.
+    if (bytes.byteOffset % 4 === 0) {
       for (; i & 3; i++) bytes[i] ^= mask[i & 3];
       const words = (end - i) >>> 2;
       const view = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
@@ -167,12 +184,21 @@ export function frameReader(onFrame: FrameHandler, onError: FrameError): (chunk:
     for (; i < end; i++) bytes[i] ^= mask[i & 3];
   };
 
+  /** Copies what has come of the payload, unmasking it on the way: each byte is copied once. */
   const fill = (into: Buffer) => {
-    while (filled < into.length && buffered > 0) {
+    const length = into.length;
+    while (filled < length && buffered > 0) {
       const chunk = chunks[0];
-      const count = Math.min(chunk.length - offset, into.length - filled);
-      into.set(chunk.subarray(offset, offset + count), filled);
-      unmask(into, filled, count);
+      const count = Math.min(chunk.length - offset, length - filled);
+      if (count < WORD_UNMASK_FROM) {
+        for (let i = 0, j = filled; i < count; i++, j++) into[j] = chunk[offset + i] ^ mask[j & 3];
+      } else {
+        into.set(
+          offset === 0 && count === chunk.length ? chunk : chunk.subarray(offset, offset + count),
+          filled,
+        );
+        unmask(into, filled, count);
+      }
       filled += count;
       skip(count);
     }
