@@ -7,7 +7,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { messageOf } from "../../shared/errorText";
-import { isRecord } from "../settings/settings";
+import { asRecordOf } from "../../shared/records";
 import { createSystemClock } from "../shell/clock";
 import type { Clock, Undo } from "../shell/port";
 import { type CallOptions, DISCONNECTED, type PendingCall, pick, STOPPED, startCall } from "./calls";
@@ -138,7 +138,7 @@ export function openBridge(options: BridgeOptions = {}): Bridge {
       drop(conn, 1007, "not json");
       return;
     }
-    const message: Readonly<Record<string, unknown>> = isRecord(parsed) ? parsed : {};
+    const message: Readonly<Record<string, unknown>> = asRecordOf(parsed);
     const link = conn.link;
     if (!link) {
       if (message.type === "hello") hello(conn, message);

@@ -1,6 +1,7 @@
 // The stand-in's settings: what the folder it was loaded from says (standin.json, written by whoever
 // prepared it: the app's start script or a test), with what is stored taking its place.
 import { BRIDGE_PORTS } from "../../host/bridge/protocol";
+import { asRecordOf } from "../../shared/records";
 
 export interface StandinConfig {
   readonly ports: readonly number[];
@@ -22,7 +23,7 @@ async function folderConfig(): Promise<Record<string, unknown>> {
   try {
     const response = await fetch(chrome.runtime.getURL("standin.json"));
     const value: unknown = response.ok ? await response.json() : {};
-    return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+    return asRecordOf(value);
   } catch {
     return {};
   }

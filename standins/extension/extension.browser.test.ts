@@ -8,7 +8,8 @@ import { freePort, KEY, OTHER_KEY, startBridge, type TestBridge, track } from ".
 import { serveFiles, type TestServer } from "../../test/support/browser";
 import { type ExtensionBrowser, launchWithExtension, STANDIN_ID } from "../../test/support/extension";
 import { waitUntil } from "../../test/support/waitUntil";
-import { createService, type Service } from "../service";
+import { createService } from "../service";
+import type { Service } from "../service/types";
 import { STOP_REFUSE_MS, STOPPED_IN_CHROME } from "./peer";
 import { CANNOT, NOT_WEB_ADDRESS } from "./tools";
 

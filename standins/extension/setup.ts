@@ -1,5 +1,6 @@
 // The setup page: Sign in fetches the account's link key from the service as the website's
 // signed-in person, and the service worker links again with it.
+import { asRecordOf } from "../../shared/records";
 import { KEY_PATTERN, readConfig } from "./config";
 
 export const SIGNED_IN = "Signed in: this Chrome links to the Quorli app on this computer.";
@@ -25,7 +26,7 @@ async function signIn(): Promise<void> {
       headers: { "X-Quorli-Extension": chrome.runtime.id },
     });
     const body: unknown = response.ok ? await response.json() : null;
-    const key = typeof body === "object" && body !== null ? (body as { key?: unknown }).key : null;
+    const { key } = asRecordOf(body);
     if (typeof key !== "string" || !KEY_PATTERN.test(key)) return show(SIGN_IN_FAILED);
     await chrome.storage.local.set({ key });
     await show();

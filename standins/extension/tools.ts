@@ -1,13 +1,12 @@
 /// <reference path="./chrome.d.ts" />
 // The browser tools the stand-in really runs in Chrome; any other tool is one a test scripts.
+import { asRecordOf } from "../../shared/records";
+
 export const CANNOT = (tool: string) => `The stand-in extension can't do ${tool}.`;
 export const NO_TAB = "There is no such tab.";
 export const NOT_WEB_ADDRESS = "Give the address of a web page (http or https).";
 
 type Args = Readonly<Record<string, unknown>>;
-
-const argsOf = (value: unknown): Args =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Args) : {};
 
 const tabOf = (tab: chrome.tabs.Tab) => ({
   id: tab.id ?? null,
@@ -48,5 +47,5 @@ const TOOLS: Readonly<Record<string, (args: Args) => Promise<unknown>>> = {
 
 export function runTool(tool: string, args: unknown): Promise<unknown> {
   const run = Object.hasOwn(TOOLS, tool) ? TOOLS[tool] : undefined;
-  return run ? run(argsOf(args)) : Promise.reject(new Error(CANNOT(tool)));
+  return run ? run(asRecordOf(args)) : Promise.reject(new Error(CANNOT(tool)));
 }

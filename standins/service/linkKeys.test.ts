@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createService, type Service } from "./index";
+import { createService } from "./index";
 import { addLinkKeyRoutes, type LinkKeys } from "./linkKeys";
+import type { Service } from "./types";
 
 let service: Service;
 let keys: LinkKeys;

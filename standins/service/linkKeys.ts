@@ -9,7 +9,8 @@
 // real website knows them by its own session, which the stand-in has none of, so a request that
 // names an extension (its requests carry no Origin) stands for the website's current account.
 import { randomBytes } from "node:crypto";
-import type { Account, RouteTable, Service } from "./index";
+import type { RouteTable } from "./server";
+import type { Account, Service } from "./types";
 
 export interface LinkKeys {
   keyOf(account: Account): string;

@@ -13,8 +13,9 @@ import { type ChromiumShell, createChromiumShell } from "../../host/shell/chromi
 import type { ShellWindow } from "../../host/shell/port";
 import { type RunningHost, startHost } from "../../host/startup";
 import type { ChromeAnswer, ChromeState, RunResult } from "../../shared/pageApi";
-import { createService, type Service } from "../../standins/service";
+import { createService } from "../../standins/service";
 import { addLinkKeyRoutes, type LinkKeys } from "../../standins/service/linkKeys";
+import type { Service } from "../../standins/service/types";
 import { recordingParts } from "../fakes/hostParts";
 import { freePort } from "../support/bridgePeer";
 import { bundleForBrowser, serveFiles, type TestServer } from "../support/browser";
