@@ -144,7 +144,8 @@ describe("npm start without Electron", () => {
         port: number;
         links: { state: string; extVersion: string }[];
       }>;
-    await waitUntil(async () => (await bridge()).links.length > 0, {
+    // Linked once its proof has answered: "checking" is the moment between hello and proof.
+    await waitUntil(async () => (await bridge()).links.some((l) => l.state !== "checking"), {
       ms: 15_000,
       what: "the extension's link",
     });

@@ -5,6 +5,9 @@ import { notReadyReason } from "../../host/bridge/links";
 import type { Bridge, BridgeOptions, BrowserLink, ConnectOptions, LinkRecord } from "../../host/neighbours";
 import type { ChromeAnswer } from "../../shared/pageApi";
 
+/** The host's own sentences, so that tests built on this fake say what the real link says. */
+export { notReadyReason };
+
 export interface FakeBridge extends Bridge {
   readonly options: BridgeOptions;
   readonly keys: (string | null)[];
