@@ -3,23 +3,28 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { desktopPlatform } from "../standins/desktop";
+import { withoutBrowserLink } from "../test/fakes/browserLink";
+import { freePort } from "../test/support/bridgePeer";
+import { waitUntil } from "../test/support/waitUntil";
+import { BRIDGE_PORTS_VARIABLE } from "./bridge/browserLink";
 import { hostMakers } from "./hostMakers";
 import { settle } from "./shell/clock";
 import { createFakeShell } from "./shell/fake";
 import { startHost } from "./startup";
 
 describe("the host's makers", () => {
-  it("make the settings, the windows and the tray: the app starts with both windows, its tray and shortcuts", async () => {
+  it("make the settings, the windows, the tray and the browser link: the app starts with both windows, its tray, shortcuts and bridge", async () => {
     // A part left out would be skipped without a word, so the whole start is checked.
     const shell = createFakeShell({
       platform: "linux",
       paths: { userData: mkdtempSync(join(tmpdir(), "quorli-makers-")) },
     });
     const logs: string[] = [];
+    const port = await freePort();
     const running = startHost(shell, {
       env: {},
       hostDir: "/opt/quorli/dist/host",
-      makers: hostMakers((line) => logs.push(line)),
+      makers: hostMakers((line) => logs.push(line), { env: { [BRIDGE_PORTS_VARIABLE]: String(port) } }),
       log: (line) => logs.push(line),
     });
     shell.controls.ready();
@@ -35,7 +40,9 @@ describe("the host's makers", () => {
     expect(shell.controls.trays()).toHaveLength(1);
     expect(shell.controls.shortcuts()).toHaveLength(6);
     expect(shell.controls.pushes(state.win!).filter(([c]) => c === "quorli:state")).toHaveLength(1);
-    expect(logs).toEqual([]);
+    await waitUntil(() => state.bridge?.port() === port, { what: "the bridge to listen" });
+    expect(logs).toEqual([`[quorli] bridge: listening on 127.0.0.1:${port}`]);
+    state.bridge?.close();
   });
 
   it("with a PC platform, make PC control over one native layer, made on first use and shared with the host", async () => {
@@ -45,16 +52,18 @@ describe("the host's makers", () => {
     });
     let made = 0;
     const platform = desktopPlatform(shell.desktop);
-    const makers = hostMakers(() => {}, {
-      user32: () => null,
-      pc: {
-        ...platform,
-        nativeLayer: () => {
-          made++;
-          return platform.nativeLayer();
+    const makers = withoutBrowserLink(
+      hostMakers(() => {}, {
+        user32: () => null,
+        pc: {
+          ...platform,
+          nativeLayer: () => {
+            made++;
+            return platform.nativeLayer();
+          },
         },
-      },
-    });
+      }),
+    );
     expect(made).toBe(0);
     const running = startHost(shell, { env: {}, hostDir: "/opt/quorli/dist/host", makers, log: () => {} });
     shell.controls.ready();

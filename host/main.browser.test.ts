@@ -5,10 +5,10 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { renderAppGallery } from "../test/support/appGallery";
 import { freePort } from "../test/support/bridgePeer";
 import { STANDIN_ID } from "../test/support/extension";
 import { waitUntil } from "../test/support/waitUntil";
-import { renderAppGallery } from "../test/support/appGallery";
 import { STANDIN_DESKTOP_LINE } from "./shell/open";
 import { imageFromPath } from "./shell/rgbaImage";
 

@@ -74,8 +74,7 @@ describe("the host with the real browser link", () => {
     const port = await freePort();
     const logs: string[] = [];
     const makers = hostMakers((line) => logs.push(line), {
-      [BRIDGE_PORTS_VARIABLE]: String(port),
-      [EXTENSION_ID_VARIABLE]: TEST_ID,
+      env: { [BRIDGE_PORTS_VARIABLE]: String(port), [EXTENSION_ID_VARIABLE]: TEST_ID },
     });
     const b = await bootHost({ browserLink: makers.browserLink });
     await b.openHome();

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("electron", async () => (await import("../../test/fakes/electron")).electronModule);
 
+import { withoutBrowserLink } from "../../test/fakes/browserLink";
 import { electronFake as e } from "../../test/fakes/electron";
 import { hostFolderWith, type Picture } from "../../test/support/buildFolder";
 import { hostMakers } from "../hostMakers";
@@ -36,7 +37,7 @@ async function startOn(platform: NodeJS.Platform, pictures: readonly Picture[]) 
   const running = startHost(shell, {
     env: {},
     hostDir,
-    makers: hostMakers((line) => logs.push(line), { user32: () => null }),
+    makers: withoutBrowserLink(hostMakers((line) => logs.push(line), { user32: () => null })),
     log: (line) => logs.push(line),
   });
   expect(await running.started).toBe("running");

@@ -1,6 +1,7 @@
 import koffi from "koffi";
 import { describe, expect, it, vi } from "vitest";
 import { bootHost } from "../../test/fakes/bootHost";
+import { withoutBrowserLink } from "../../test/fakes/browserLink";
 import { hostMakers } from "../hostMakers";
 import { createFakeShell } from "../shell/fake";
 import {
@@ -137,7 +138,10 @@ describe("keeping the floating window on top", () => {
     expect(logs).toEqual([]);
 
     // The real loader on this machine, as on a Windows without a loadable user32.
-    const b = await bootHost({ shell: { platform: "win32" }, makers: (hostLog) => hostMakers(hostLog) });
+    const b = await bootHost({
+      shell: { platform: "win32" },
+      makers: (hostLog) => withoutBrowserLink(hostMakers(hostLog)),
+    });
     expect(await b.running.started).toBe("running");
     expect(b.logs).toEqual([expect.stringMatching(/^\[quorli\] can't check that Quorli stays on top: .+/)]);
     await b.shell.clock.advance(KEEP_ON_TOP_MS * 3);

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { withoutBrowserLink } from "../../test/fakes/browserLink";
 import { bundleForBrowser, serveFiles, type TestServer } from "../../test/support/browser";
 import { waitUntil } from "../../test/support/waitUntil";
 import { hostMakers } from "../hostMakers";
@@ -73,7 +74,7 @@ beforeAll(async () => {
   running = startHost(shell, {
     env: {},
     hostDir: join(work, "host"),
-    makers: hostMakers((line) => logs.push(line)),
+    makers: withoutBrowserLink(hostMakers((line) => logs.push(line))),
     log: (line) => logs.push(line),
   });
   expect(await running.started).toBe("running");

@@ -106,8 +106,7 @@ beforeAll(async () => {
   const parts = recordingParts();
   const log = (line: string) => hostLog.push(line);
   const { browserLink } = hostMakers(log, {
-    [BRIDGE_PORTS_VARIABLE]: String(port),
-    [EXTENSION_ID_VARIABLE]: STANDIN_ID,
+    env: { [BRIDGE_PORTS_VARIABLE]: String(port), [EXTENSION_ID_VARIABLE]: STANDIN_ID },
   });
   running = startHost(shell, {
     env: {},

@@ -13,7 +13,7 @@ import type { ShellPort, ShellWindow } from "../../host/shell/port";
 import { type RunningHost, type StartOptions, startHost } from "../../host/startup";
 import type { User32 } from "../../host/windows/topmost";
 import { hostFolderWith, type Picture } from "../support/buildFolder";
-import { type FakeBrowserLink, fakeBrowserLink } from "./browserLink";
+import { type FakeBrowserLink, fakeBrowserLink, withoutBrowserLink } from "./browserLink";
 import { type RecordedParts, recordingParts } from "./hostParts";
 import { type FakePcOptions, fakePcControl } from "./pcControl";
 
@@ -167,7 +167,7 @@ export async function bootApp(options: AppBootOptions = {}): Promise<BootedApp> 
     hostDir,
     shell: { ...options.shell, paths: { userData, ...options.shell?.paths } },
     makers: (log) => ({
-      ...hostMakers(log, { user32: () => options.user32 ?? null }),
+      ...withoutBrowserLink(hostMakers(log, { user32: () => options.user32 ?? null })),
       windowsCalls: () => native,
     }),
   });

@@ -3,6 +3,7 @@
 
 import { notReadyReason } from "../../host/bridge/links";
 import type { Bridge, BridgeOptions, BrowserLink, ConnectOptions, LinkRecord } from "../../host/neighbours";
+import type { PartMakers } from "../../host/parts";
 import type { ChromeAnswer } from "../../shared/pageApi";
 
 /** The host's own sentences, so that tests built on this fake say what the real link says. */
@@ -93,4 +94,10 @@ export function fakeBrowserLink(): FakeBrowserLink {
     },
   };
   return link;
+}
+
+/** The real makers without the real browser link, whose bridge would take the product's ports. */
+export function withoutBrowserLink(makers: PartMakers): PartMakers {
+  const { browserLink: _real, ...rest } = makers;
+  return rest;
 }

@@ -11,6 +11,7 @@ import { type ChromiumShell, createChromiumShell } from "../../host/shell/chromi
 import { allowPageOrigin } from "../../host/shell/standins";
 import { type RunningHost, startHost } from "../../host/startup";
 import { startLocalStandins } from "../../standins/local";
+import { withoutBrowserLink } from "../fakes/browserLink";
 import { waitUntil } from "./waitUntil";
 
 export interface GalleryApp {
@@ -65,7 +66,7 @@ export async function renderAppGallery(options: GalleryOptions): Promise<string[
     const running = startHost(shell, {
       env: {},
       hostDir: join(options.root, "dist/host"),
-      makers: hostMakers(log),
+      makers: withoutBrowserLink(hostMakers(log)),
       log,
     });
     if ((await running.started) !== "running") throw new Error("The app didn't start.");
