@@ -1,9 +1,8 @@
 // The browser link end to end: the host on the Chromium shell with the real browser link, its two
 // pages calling the page API, the service stand-in's link keys, and the stand-in extension in a
 // Chromium of its own, as the person's Chrome is beside the app.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BRIDGE_PORTS_VARIABLE, EXTENSION_ID_VARIABLE } from "../../host/bridge/browserLink";
@@ -12,6 +11,7 @@ import { hostMakers } from "../../host/hostMakers";
 import { type ChromiumShell, createChromiumShell } from "../../host/shell/chromium";
 import type { ShellWindow } from "../../host/shell/port";
 import { type RunningHost, startHost } from "../../host/startup";
+import { CHROME_LINKED } from "../../host/tray";
 import type { ChromeAnswer, ChromeState, RunResult } from "../../shared/pageApi";
 import { createService } from "../../standins/service";
 import { addLinkKeyRoutes, type LinkKeys } from "../../standins/service/linkKeys";
@@ -19,6 +19,7 @@ import type { Service } from "../../standins/service/types";
 import { recordingParts } from "../fakes/hostParts";
 import { freePort } from "../support/bridgePeer";
 import { bundleForBrowser, serveFiles, type TestServer } from "../support/browser";
+import { hostFolderWith } from "../support/buildFolder";
 import { type ExtensionBrowser, launchWithExtension, STANDIN_ID } from "../support/extension";
 import { projectRoot } from "../support/projectRoot";
 import { waitUntil } from "../support/waitUntil";
@@ -77,11 +78,13 @@ const linkStates = () =>
   state()
     .bridge!.links()
     .map((l) => l.state);
+const trayLabels = () => (shell.controls.trays().at(-1)?.menu ?? []).map((item) => item.label ?? "");
 const until = (check: () => boolean | Promise<boolean>, what: string, ms = 10_000) =>
   waitUntil(check, { ms, every: 25, what });
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), "quorli-link-e2e-"));
+  // The real tray draws its picture from the build folder beside the host folder.
+  work = dirname(hostFolderWith(["icon.png", "tray.png"]).hostDir);
   service = await createService();
   keys = addLinkKeyRoutes(service);
   files = await serveFiles({
@@ -105,13 +108,13 @@ beforeAll(async () => {
   });
   const parts = recordingParts();
   const log = (line: string) => hostLog.push(line);
-  const { browserLink } = hostMakers(log, {
+  const real = hostMakers(log, {
     env: { [BRIDGE_PORTS_VARIABLE]: String(port), [EXTENSION_ID_VARIABLE]: STANDIN_ID },
   });
   running = startHost(shell, {
     env: {},
     hostDir: join(work, "host"),
-    makers: { ...parts.makers, browserLink },
+    makers: { ...parts.makers, browserLink: real.browserLink, tray: real.tray },
     log,
   });
   expect(await running.started).toBe("running");
@@ -138,6 +141,7 @@ afterAll(async () => {
 
 describe("the browser link on the Chromium shell", () => {
   it("links the extension, shows it in both pages, and runs Chrome calls as RunResults", async () => {
+    expect(trayLabels().filter((label) => label.startsWith("Chrome: "))).not.toEqual([CHROME_LINKED]);
     const key = keys.keyOf(service.accounts.current());
     await desktop((api, k) => api.setLinkKey(k as string), key);
     await ext.drive((s, k) => s.setKey(k), key);
@@ -151,6 +155,7 @@ describe("the browser link on the Chromium shell", () => {
         "the pushed state",
       );
     expect(await desktop((api) => api.chromeState())).toEqual(ready);
+    await until(() => trayLabels().includes(CHROME_LINKED), "the tray's Chrome line");
 
     const opened = await desktop((api, url) => api.chrome("open_tab", { url }), `${files.origin}/big.html`);
     expect(opened).toMatchObject({ ok: true, result: { id: expect.any(Number) } });
