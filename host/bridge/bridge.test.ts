@@ -123,9 +123,9 @@ describe("framing", () => {
     ["an unmasked frame", { opcode: OPCODE.text, payload: helloText(), masked: false }, 1002, "not masked"],
     ["a 64-bit length of 2^32 + 5", { opcode: OPCODE.text, length: 2n ** 32n + 5n }, 1009, "too big"],
     ["a 64-bit length with the top bit set", { opcode: OPCODE.text, length: 2n ** 63n }, 1009, "too big"],
-  ])("closes on %s", async (_name, spec, code, reason) => {
+  ])("closes on %s", async (_name, sent, code, reason) => {
     const r = await raw();
-    r.write(clientFrame(spec).subarray(0, 20));
+    r.write(clientFrame(sent).subarray(0, 20));
     expect(await rawClose(r)).toEqual({ code, reason });
     expect(t.bridge.links()).toEqual([]);
   });
@@ -292,9 +292,9 @@ describe("close", () => {
   it.each([
     [1002, "not masked", { opcode: OPCODE.text, payload: "{}", masked: false }],
     [1002, "unknown frame", { opcode: 0x7, payload: "" }],
-  ] as const)("%i %s reaches a raw socket as sent", async (code, reason, spec) => {
+  ] as const)("%i %s reaches a raw socket as sent", async (code, reason, sent) => {
     const r = await raw();
-    r.write(clientFrame(spec));
+    r.write(clientFrame(sent));
     expect(await rawClose(r)).toEqual({ code, reason });
   });
 

@@ -72,11 +72,9 @@ describe("linkSettings", () => {
 describe("the host with the real browser link", () => {
   it("links an extension on the shell's clock, answers the Chrome channels, pushes the state and closes on quit", async () => {
     const port = await freePort();
-    const logs: string[] = [];
-    const makers = hostMakers((line) => logs.push(line), {
-      env: { [BRIDGE_PORTS_VARIABLE]: String(port), [EXTENSION_ID_VARIABLE]: TEST_ID },
-    });
-    const b = await bootHost({ browserLink: makers.browserLink });
+    const env = { [BRIDGE_PORTS_VARIABLE]: String(port), [EXTENSION_ID_VARIABLE]: TEST_ID };
+    const b = await bootHost({ makers: (log) => ({ browserLink: hostMakers(log, { env }).browserLink }) });
+    const { logs } = b;
     await b.openHome();
     const bridge = b.running.context!.state.bridge!;
     await waitUntil(() => bridge.port() === port, { what: "the bridge to listen" });

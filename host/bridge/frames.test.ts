@@ -69,7 +69,7 @@ describe("frameReader", () => {
   });
 
   it("hands on many frames in one chunk in order, with FIN and the opcode as sent", () => {
-    const specs = [
+    const frames = [
       { opcode: OPCODE.text, payload: "a", fin: false },
       { opcode: OPCODE.ping, payload: "abc" },
       { opcode: OPCODE.continuation, payload: "b" },
@@ -77,7 +77,7 @@ describe("frameReader", () => {
       { opcode: OPCODE.text, payload: "c", rsv: 7 },
     ];
     const seen = reader();
-    seen.read(Buffer.concat(specs.map(clientFrame)));
+    seen.read(Buffer.concat(frames.map(clientFrame)));
     expect(seen.frames.map((f) => [f.fin, f.opcode, f.payload.toString()])).toEqual([
       [false, OPCODE.text, "a"],
       [true, OPCODE.ping, "abc"],
@@ -102,12 +102,12 @@ describe("frameReader", () => {
       { opcode: OPCODE.text, length: 2n ** 40n, masked: false },
       [1009, "too big"],
     ],
-  ])("fails on %s from its header alone, after the frames before it", (_name, spec, error) => {
+  ])("fails on %s from its header alone, after the frames before it", (_name, sent, error) => {
     const seen = reader();
     seen.read(
       Buffer.concat([
         clientFrame({ opcode: OPCODE.text, payload: "before" }),
-        clientFrame(spec).subarray(0, 14),
+        clientFrame(sent).subarray(0, 14),
       ]),
     );
     expect(seen.frames.map((f) => f.payload.toString())).toEqual(["before"]);

@@ -44,8 +44,6 @@ export interface BootOptions {
   readonly pcMarks?: FakePcOptions["marks"];
   /** Makers in place of the recording ones (the real parts, say), made with the boot's log. */
   readonly makers?: (log: (line: string) => void) => PartMakers;
-  /** The browser link's maker in place of the fake's. */
-  readonly browserLink?: PartMakers["browserLink"];
 }
 
 export async function bootHost(options: BootOptions = {}): Promise<BootedHost> {
@@ -57,7 +55,7 @@ export async function bootHost(options: BootOptions = {}): Promise<BootedHost> {
   const makers: Record<string, unknown> = {
     ...parts.makers,
     pcControl: pc.maker,
-    browserLink: options.browserLink ?? (() => browser),
+    browserLink: () => browser,
     ...options.makers?.((line) => logs.push(line)),
   };
   for (const name of options.without ?? []) delete makers[name];

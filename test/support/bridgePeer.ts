@@ -136,7 +136,7 @@ export async function openPeer(url: string, options: PeerOptions = {}): Promise<
 
 // ---- raw sockets --------------------------------------------------------------------------------
 
-export interface FrameSpec {
+export interface SentFrame {
   readonly opcode: number;
   readonly payload?: Uint8Array | string;
   readonly fin?: boolean;
@@ -150,15 +150,15 @@ export interface FrameSpec {
 }
 
 /** A client frame as a browser (or a faulty peer) writes it. */
-export function clientFrame(spec: FrameSpec): Buffer {
+export function clientFrame(sent: SentFrame): Buffer {
   const payload =
-    typeof spec.payload === "string" ? Buffer.from(spec.payload) : Buffer.from(spec.payload ?? []);
-  const length = BigInt(spec.length ?? payload.length);
-  const masked = spec.masked ?? true;
-  const head: number[] = [((spec.fin ?? true) ? 0x80 : 0) | ((spec.rsv ?? 0) << 4) | spec.opcode];
+    typeof sent.payload === "string" ? Buffer.from(sent.payload) : Buffer.from(sent.payload ?? []);
+  const length = BigInt(sent.length ?? payload.length);
+  const masked = sent.masked ?? true;
+  const head: number[] = [((sent.fin ?? true) ? 0x80 : 0) | ((sent.rsv ?? 0) << 4) | sent.opcode];
   const maskBit = masked ? 0x80 : 0;
-  if (length < 126n && !spec.long) head.push(maskBit | Number(length));
-  else if (length < 65_536n && !spec.long)
+  if (length < 126n && !sent.long) head.push(maskBit | Number(length));
+  else if (length < 65_536n && !sent.long)
     head.push(maskBit | 126, Number(length >> 8n), Number(length & 0xffn));
   else {
     head.push(maskBit | 127);
