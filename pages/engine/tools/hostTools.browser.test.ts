@@ -87,7 +87,7 @@ beforeAll(async () => {
   running = startHost(shell, {
     env: {},
     hostDir: join(work, "host"),
-    makers: { ...recordingParts().makers, pcControl: pc.maker, browserLink },
+    makers: { ...recordingParts().makers, pcControl: pc.maker, browserLink: () => browserLink },
     log: () => {},
   });
   expect(await running.started).toBe("running");
