@@ -1,7 +1,8 @@
 // The gallery's live states: the robot wearing the behaviour engine, caught mid-blink, looking aside,
 // talking, in every emote, throwing confetti, sitting and asleep. Each shot's act is a list of steps
 // played on the lab's engine once the character is revealed: ["call", name, ...args] calls an engine
-// operation, ["set", field, value] sets a field, ["tick", frames] runs frames of 1/60 s.
+// operation, ["set", field, value] sets a field, ["tick", frames] runs frames of 1/60 s. The model shots
+// first wear the fixture rig the lab serves, then play their act on it.
 
 /** Every emote the stage plays, with the moment (seconds in) its picture is taken. */
 const EMOTE_MOMENTS = {
@@ -54,6 +55,20 @@ export function behaviourShots() {
     shots.push({ name: `live-${kind}`, act: [...still, ["call", "emote", kind], frames(moment)] });
   }
   return shots.map((shot) => ({ ...shot, query: LIVE }));
+}
+
+/** The rig standing, walking, waving and talking with its jaw open. */
+export function modelShots() {
+  const model = "/models/rig.glb";
+  return [
+    { name: "rig-idle", act: [...still, frames(1)] },
+    { name: "rig-walk", act: [...still, ["call", "setWalk", 1, 60], frames(0.85)] },
+    { name: "rig-wave", act: [...still, ["call", "wave"], frames(0.45)] },
+    {
+      name: "rig-jaw-open",
+      act: [...still, ["call", "setState", "speaking"], ["call", "setLevels", 0.3, 0, 0.5], frames(0.5)],
+    },
+  ].map((shot) => ({ ...shot, model, query: LIVE }));
 }
 
 /**

@@ -138,6 +138,13 @@ export function tubeAlongCurve(
   return geometry;
 }
 
+/** A new mesh of the geometry and material, added to the parent. */
+export function addMesh(geometry: BufferGeometry, material: Material, parent: Object3D): Mesh {
+  const m = new Mesh(geometry, material);
+  parent.add(m);
+  return m;
+}
+
 export function roundedBox(
   width: number,
   height: number,
