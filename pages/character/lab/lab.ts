@@ -2,9 +2,19 @@
 // the gallery on `window.quorliLab` (the stage, its seeded random source, a fixed-step tick, the
 // renderer's counters, the page's live WebGL objects, pixel read-backs and model loading). A file
 // picker wears a .glb model and shows why one is refused.
-import { Box3, type Group, type Object3D, PerspectiveCamera, Scene, Vector3, WebGLRenderer } from "three";
+import {
+  Box3,
+  type Group,
+  type Object3D,
+  PerspectiveCamera,
+  Quaternion,
+  Scene,
+  Vector3,
+  WebGLRenderer,
+} from "three";
 import { type BehaviourEngine, createBehaviour } from "../behaviour/behaviour";
 import { createRestBehaviour, type RestBehaviour, type RestPose } from "../behaviour/restBehaviour";
+import { neutralFace, restMotion } from "../forms/form";
 import { ModelForm } from "../forms/model";
 import { MODEL_SENTENCES } from "../forms/modelFile";
 import { buildGiftBox, GIFT_SIZE } from "../parts/gift";
@@ -56,6 +66,10 @@ export interface LabApi {
   /** The model form, for tests that build one with a kind or a material set of their own. */
   readonly ModelForm: typeof ModelForm;
   readonly modelSentences: typeof MODEL_SENTENCES;
+  /** Records and maths for tests that drive a form by hand. */
+  readonly restMotion: typeof restMotion;
+  readonly neutralFace: typeof neutralFace;
+  readonly three: { readonly Box3: typeof Box3; readonly Vector3: typeof Vector3; readonly Quaternion: typeof Quaternion };
   /** Renders one frame and keeps its pixels under a name. */
   capture(name: string): void;
   /** Where the named capture has any drawn (non-transparent) pixels. */
@@ -185,6 +199,9 @@ const api: LabApi = {
   glObjects,
   ModelForm,
   modelSentences: MODEL_SENTENCES,
+  restMotion,
+  neutralFace,
+  three: { Box3, Vector3, Quaternion },
   async loadModelFrom(path) {
     const response = await fetch(path);
     if (!response.ok) return `The lab has no model at ${path}.`;
