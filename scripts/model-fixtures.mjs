@@ -3,7 +3,7 @@
 //   node scripts/model-fixtures.mjs
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { importBundled } from "./bundle-node.mjs";
+import { importBundled } from "./bundleNode.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const MODEL_FIXTURE_DIR = join(root, ".fixtures/models");
