@@ -168,7 +168,7 @@ function buildRig({ feet = true, rightArm = true, clips = "all" }: RigOptions = 
   const index = (b: Bone) => bones.indexOf(b);
 
   const parts = [
-    part(new BoxGeometry(0.46, 0.62, 0.26), [0, 1.17, 0], index(hips)),
+    part(new BoxGeometry(0.46, 0.52, 0.26), [0, 1.12, 0], index(hips)),
     part(new SphereGeometry(0.2, 14, 10), [0, 1.6, 0], index(head)),
     ...arms.map((arm, i) =>
       part(new CapsuleGeometry(0.06, 0.42, 3, 8), [i === 0 ? 0.28 : -0.28, 1.13, 0], index(arm)),

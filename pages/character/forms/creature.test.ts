@@ -139,6 +139,11 @@ describe("CreatureForm face", () => {
     expect(form.tongue.scale.toArray()).toEqual([a / 0.1, 0.3, 1].map((v) => expect.closeTo(v, 12)));
     expect(form.smile.rotation.z).toBe(0);
     expect(form.smile.scale.y).toBeCloseTo(1 + 0.5 - 0.16, 12);
+    // The frown hangs below the smile's line, out of the round body.
+    expect(form.smile.position.y).toBeCloseTo(-0.13 * (1 + 0.5 - 0.16), 12);
+    form.setFace(face({}));
+    expect([form.smile.rotation.z, form.smile.position.y]).toEqual([Math.PI, 0]);
+    form.setFace(face({ open: 0.5, wide: 0.5, happy: 1, sad: 0.4 }));
     expect(set.cheek.opacity).toBeCloseTo(0.5, 12);
     const topLid = (open: number, squint: number) => -Math.PI / 2 + 0.45 + 1.1 * (1 - open) + 0.35 * squint;
     expect(form.eyes[0]!.lidTop.rotation.x).toBeCloseTo(topLid(0.92, 0.5), 12);

@@ -26,6 +26,8 @@ export const CREATURE_CLOTH_FOR_DEFAULT_VISOR = 0xffe3ef;
 /** From this much mouth opening the fangs give way to the open mouth. */
 export const FANGS_HIDE_AT = 0.4;
 export const TAIL_SEGMENTS = 5;
+/** The smile's ring radius; a frown hangs by it below the smile's line. */
+const SMILE_RING = 0.13;
 
 export class CreatureForm implements Form {
   readonly kind = "creature";
@@ -77,7 +79,7 @@ export class CreatureForm implements Form {
     const mouth = this.mouthGroup;
     mouth.position.set(0, -0.26, 0.9 * C);
     root.add(mouth);
-    this.smile = addMesh(new TorusGeometry(0.13, 0.02, 10, 30, Math.PI), set.nose, mouth);
+    this.smile = addMesh(new TorusGeometry(SMILE_RING, 0.02, 10, 30, Math.PI), set.nose, mouth);
     this.smile.rotation.z = Math.PI;
     this.mouthOpen = addMesh(new SphereGeometry(1, 24, 16), set.mouthDark, mouth);
     this.tongue = addMesh(new SphereGeometry(0.07, 14, 10), set.tongue, mouth);
@@ -183,6 +185,9 @@ export class CreatureForm implements Form {
     const fangs = !opened || m < FANGS_HIDE_AT;
     for (const fang of this.fangs) fang.visible = fangs;
     bendSmile(this.smile, face);
+    // Turned over, the arc would rise into the round body and vanish; a frown hangs below the smile's
+    // line instead, over the same band of fur the smile covers.
+    this.smile.position.y = this.smile.rotation.z === 0 ? -SMILE_RING * this.smile.scale.y : 0;
     const a = 0.09 + 0.08 * wide + 0.03 * happy;
     const o = 0.02 + 0.11 * m;
     this.mouthOpen.scale.set(a, o, 0.05);

@@ -69,7 +69,11 @@ export interface LabApi {
   /** Records and maths for tests that drive a form by hand. */
   readonly restMotion: typeof restMotion;
   readonly neutralFace: typeof neutralFace;
-  readonly three: { readonly Box3: typeof Box3; readonly Vector3: typeof Vector3; readonly Quaternion: typeof Quaternion };
+  readonly three: {
+    readonly Box3: typeof Box3;
+    readonly Vector3: typeof Vector3;
+    readonly Quaternion: typeof Quaternion;
+  };
   /** Renders one frame and keeps its pixels under a name. */
   capture(name: string): void;
   /** Where the named capture has any drawn (non-transparent) pixels. */
