@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { importBundled } from "./bundleNode.mjs";
-import { behaviourShots, modelShots, playAct } from "./char-gallery-states.mjs";
+import { behaviourShots, formShots, modelShots, playAct } from "./char-gallery-states.mjs";
 import { startCharLab } from "./char-lab.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -31,7 +31,7 @@ export function galleryShots() {
     }
     shots.push({ name: `${form}-gift`, query, look: { gift: true } });
   }
-  shots.push(...behaviourShots(), ...modelShots());
+  shots.push(...behaviourShots(), ...formShots(), ...modelShots());
   return shots;
 }
 
