@@ -68,7 +68,11 @@ export function formShots() {
     sleeping: [...still, ["call", "setSleepy", true, true], frames(2)],
   };
   return ["humanoid", "creature"].flatMap((form) =>
-    Object.entries(acts).map(([name, act]) => ({ name: `${form}-live-${name}`, act, query: { ...LIVE, form } })),
+    Object.entries(acts).map(([name, act]) => ({
+      name: `${form}-live-${name}`,
+      act,
+      query: { ...LIVE, form },
+    })),
   );
 }
 
