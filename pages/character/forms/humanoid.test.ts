@@ -23,7 +23,7 @@ function face(values: Partial<FaceRecord>): FaceRecord {
 }
 
 describe("HumanoidForm build", () => {
-  it("meets the contract with a head node of its own and no optional members", () => {
+  it("meets the contract with a head node of its own, a low cap on its nod and no other optional members", () => {
     const { form } = humanoid();
     expect(isForm(form)).toBe(true);
     expect(form.kind).toBe("humanoid");
@@ -40,7 +40,10 @@ describe("HumanoidForm build", () => {
       [-0.22, true, -0.3],
       [0.22, true, -0.3],
     ]);
-    for (const member of Object.keys(OPTIONAL_FORM_MEMBERS)) expect(member in form, member).toBe(false);
+    expect(form.headDown).toBe(0.1);
+    for (const member of Object.keys(OPTIONAL_FORM_MEMBERS)) {
+      if (member !== "headDown") expect(member in form, member).toBe(false);
+    }
   });
 
   it("stands its soles about -1.53 and carries face, hair and accessories on the nodding inner head", () => {

@@ -42,6 +42,9 @@ export const HUMANOID_COLOURS = {
 /** Above this much mouth opening the lips part onto teeth and tongue. */
 export const MOUTH_OPEN_AT = 0.08;
 
+/** How far (radians) the stage may nod the humanoid's head node down. */
+export const HUMANOID_HEAD_DOWN = 0.1;
+
 export class HumanoidForm implements Form {
   readonly kind = "humanoid";
   readonly root = new Group();
@@ -51,6 +54,11 @@ export class HumanoidForm implements Form {
   readonly legs: LegRig[] = [];
   readonly accessories: AccessoryMap;
   readonly sitDrop = 0.3;
+  /**
+   * The stage's head nod is capped low: its sleep nod, the inner head's own and the body's lean add up
+   * to well over a right angle, which hides the face under the hair.
+   */
+  readonly headDown = HUMANOID_HEAD_DOWN;
   readonly eyes: EyeRig[] = [];
   readonly brows: Mesh[] = [];
   readonly cheeks: Mesh[] = [];

@@ -529,6 +529,25 @@ describe("loading a model on the stage", () => {
     }
   });
 
+  it("wears a model picked in the lab, and shows the sentence of one it refuses", async () => {
+    const page = await openLab();
+    try {
+      const pick = async (name: string) => {
+        const buffer = readFileSync(join(MODEL_FIXTURE_DIR, `${name}.glb`));
+        await page.setInputFiles("#model", { name: `${name}.glb`, mimeType: "model/gltf-binary", buffer });
+      };
+      await pick("truncated");
+      await page.waitForFunction(() => document.getElementById("note")!.textContent !== "");
+      expect(await page.textContent("#note")).toBe(MODEL_SENTENCES.damaged);
+      expect(await page.evaluate(() => window.quorliLab!.stage.currentForm)).toBe("robot");
+      await pick("rig");
+      await page.waitForFunction(() => window.quorliLab!.stage.currentForm === "glb");
+      expect(await page.textContent("#note")).toBe("");
+    } finally {
+      await closeLab(page);
+    }
+  });
+
   it("loads a data: buffer, and a view as exactly its own bytes", async () => {
     const page = await openLab();
     try {
