@@ -1,7 +1,9 @@
 // The gallery's live states: the robot wearing the behaviour engine, caught mid-blink, looking aside,
 // talking, in every emote, throwing confetti, sitting and asleep. Each shot's act is a list of steps
 // played on the lab's engine once the character is revealed: ["call", name, ...args] calls an engine
-// operation, ["set", field, value] sets a field, ["tick", frames] runs frames of 1/60 s.
+// operation, ["set", field, value] sets a field, ["tick", frames] runs frames of 1/60 s. The model shots
+// first wear the fixture rig the lab serves, then play their act on it; the humanoid and the creature
+// get a few live states of their own.
 
 /** Every emote the stage plays, with the moment (seconds in) its picture is taken. */
 const EMOTE_MOMENTS = {
@@ -54,6 +56,38 @@ export function behaviourShots() {
     shots.push({ name: `live-${kind}`, act: [...still, ["call", "emote", kind], frames(moment)] });
   }
   return shots.map((shot) => ({ ...shot, query: LIVE }));
+}
+
+/** The humanoid and the creature moving: looking aside, mid-stride, waving, sitting and asleep. */
+export function formShots() {
+  const acts = {
+    look: [...still, ["call", "lookAt", 1, 0.6], frames(0.8)],
+    walk: [...still, ["call", "setWalk", 1, 60], frames(0.85)],
+    wave: [...still, ["call", "wave"], frames(0.5)],
+    sitting: [...still, ["call", "setSitting", true], frames(1)],
+    sleeping: [...still, ["call", "setSleepy", true, true], frames(2)],
+  };
+  return ["humanoid", "creature"].flatMap((form) =>
+    Object.entries(acts).map(([name, act]) => ({
+      name: `${form}-live-${name}`,
+      act,
+      query: { ...LIVE, form },
+    })),
+  );
+}
+
+/** The rig standing, walking, waving and talking with its jaw open. */
+export function modelShots() {
+  const model = "/models/rig.glb";
+  return [
+    { name: "rig-idle", act: [...still, frames(1)] },
+    { name: "rig-walk", act: [...still, ["call", "setWalk", 1, 60], frames(0.85)] },
+    { name: "rig-wave", act: [...still, ["call", "wave"], frames(0.45)] },
+    {
+      name: "rig-jaw-open",
+      act: [...still, ["call", "setState", "speaking"], ["call", "setLevels", 0.3, 0, 0.5], frames(0.5)],
+    },
+  ].map((shot) => ({ ...shot, model, query: LIVE }));
 }
 
 /**

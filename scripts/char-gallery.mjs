@@ -1,18 +1,18 @@
 // Renders the character lab in a set of states to PNG files, so a reviewer can look at the
-// character without running it: every built form in a few poses, the robot with each accessory and
-// next to the gift.
+// character without running it: every built form in a few poses, with each accessory and next to the
+// gift, and the fixture rig worn as a loaded model.
 //   npm run char:gallery [-- --out gallery] [-- --only robot-cap]
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { importBundled } from "./bundleNode.mjs";
-import { behaviourShots, playAct } from "./char-gallery-states.mjs";
+import { behaviourShots, formShots, modelShots, playAct } from "./char-gallery-states.mjs";
 import { startCharLab } from "./char-lab.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** Forms with a body of their own; other kinds wear the robot, so they add nothing to look at. */
-export const GALLERY_FORMS = ["robot"];
+export const GALLERY_FORMS = ["robot", "humanoid", "creature"];
 export const GALLERY_POSES = ["neutral", "speaking", "surprised", "love", "sad"];
 export const GALLERY_ACCESSORIES = ["witch-hat", "santa-hat", "cap", "crown", "glasses", "bow", "scarf"];
 
@@ -31,7 +31,7 @@ export function galleryShots() {
     }
     shots.push({ name: `${form}-gift`, query, look: { gift: true } });
   }
-  shots.push(...behaviourShots());
+  shots.push(...behaviourShots(), ...formShots(), ...modelShots());
   return shots;
 }
 
@@ -64,12 +64,18 @@ export async function renderGallery({ out = join(root, "gallery"), only = null, 
       if (query !== openQuery || shot.act) {
         await page.goto(`${lab.origin}/?${query}`);
         await page.waitForFunction(() => window.quorliLab !== undefined);
-        await page.evaluate(async () => {
-          await window.quorliLab.untilReady();
+        const problem = await page.evaluate(async (model) => {
+          const lab = window.quorliLab;
+          await lab.untilReady();
           // One frame 0.7 s on by the page clock: past the reveal pop. Frames cost much here, as
           // SwiftShader draws them, so none is rendered that a picture does not need.
-          window.quorliLab.tick(1, 0.7);
-        });
+          lab.tick(1, 0.7);
+          if (!model) return null;
+          const refused = await lab.loadModelFrom(model);
+          while (!lab.stage.compiled) await new Promise((r) => setTimeout(r, 10));
+          return refused;
+        }, shot.model ?? null);
+        if (problem) throw new Error(`${shot.name}: ${problem}`);
         openQuery = query;
       }
       const problems = await page.evaluate(

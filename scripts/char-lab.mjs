@@ -1,11 +1,13 @@
-// Serves the character lab on 127.0.0.1: pages/character/lab bundled with esbuild. Its address takes
-// form, skin, accessory, pose, w and h (canvas size), seed, bg, prop=gift and auto=0 (tests tick by hand).
+// Serves the character lab on 127.0.0.1: pages/character/lab bundled with esbuild, and the model
+// fixtures under /models/ (written first). Its address takes form, skin, accessory, pose, w and h
+// (canvas size), seed, bg, prop=gift and auto=0 (tests tick by hand).
 //   npm run char:lab [-- --port 5177]
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
+import { MODEL_FIXTURE_DIR, writeModelFixtures } from "./model-fixtures.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const labDir = join(root, "pages/character/lab");
@@ -29,6 +31,7 @@ async function bundleLab() {
  * (for editing while it runs); otherwise it is bundled once.
  */
 export async function startCharLab({ port = 0, fresh = false } = {}) {
+  await writeModelFixtures();
   let once = null;
   const lab = () => {
     if (fresh) return bundleLab();
@@ -54,6 +57,9 @@ export async function startCharLab({ port = 0, fresh = false } = {}) {
           res.end(`The lab did not build: ${err.message}`);
         },
       );
+    } else if (/^\/models\/[\w-]+\.glb$/.test(path) && existsSync(join(MODEL_FIXTURE_DIR, path.slice(8)))) {
+      res.writeHead(200, { "content-type": "model/gltf-binary", "cache-control": "no-store" });
+      res.end(readFileSync(join(MODEL_FIXTURE_DIR, path.slice(8))));
     } else {
       res.writeHead(404, { "content-type": "text/plain" }).end("Not found");
     }

@@ -35,14 +35,18 @@ export interface TestServer {
   readonly port: number;
   /** Adds or replaces a file while the server runs. */
   set(path: string, body: Served): void;
+  /** Every path asked for so far, in order; tests may empty it. */
+  readonly requests: string[];
   close(): Promise<void>;
 }
 
 /** Serves a map of paths ("/index.html") on 127.0.0.1 at a free port; anything else is 404. */
 export async function serveFiles(files: Record<string, Served>): Promise<TestServer> {
   const table = new Map<string, Served>(Object.entries(files));
+  const requests: string[] = [];
   const server = createServer((req, res) => {
     const asked = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    requests.push(asked);
     const path = asked === "/" ? "/index.html" : asked;
     const body = table.get(path);
     if (body === undefined) {
@@ -65,6 +69,7 @@ export async function serveFiles(files: Record<string, Served>): Promise<TestSer
     origin: `http://127.0.0.1:${port}`,
     port,
     set: (path, body) => table.set(path, body),
+    requests,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,13 +1,22 @@
-// The character lab for browser tests and benches: its page and its bundled script on a local server.
-import { readFileSync } from "node:fs";
+// The character lab for browser tests and benches: its page, its bundled script and the model
+// fixtures (under /models/) on a local server.
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { bundleForBrowser, serveFiles, type TestServer } from "./browser";
+import { MODEL_FIXTURE_DIR } from "./modelFixtures";
 import { projectRoot } from "./projectRoot";
 
 export async function serveCharLab(): Promise<TestServer> {
   const lab = join(projectRoot(), "pages/character/lab");
+  const models = Object.fromEntries(
+    readdirSync(MODEL_FIXTURE_DIR).map((name) => [
+      `/models/${name}`,
+      readFileSync(join(MODEL_FIXTURE_DIR, name)),
+    ]),
+  );
   return serveFiles({
     "/index.html": readFileSync(join(lab, "index.html")),
     "/lab.js": await bundleForBrowser(join(lab, "lab.ts")),
+    ...models,
   });
 }

@@ -5,7 +5,14 @@
 // come from the stage's source and time from the stage clock, so a seeded source and a fixed step
 // repeat every frame exactly.
 
-import { type FaceRecord, type FormTraits, type MotionRecord, neutralFace, restMotion } from "../forms/form";
+import {
+  type FaceRecord,
+  type FormTraits,
+  HURRY_FACTOR,
+  type MotionRecord,
+  neutralFace,
+  restMotion,
+} from "../forms/form";
 import { damp, FLOOR_Y } from "../parts/parts";
 import type { BehaviourStage, StageBehaviour } from "../stage/behaviourContract";
 import { Presenter, poseArms, TalkGestures } from "./armPoses";
@@ -61,7 +68,6 @@ export const ALERT_HOLD = 20;
 export const FIRST_FIDGET = 8;
 /** Walk phase, radians per second at full stride. */
 export const WALK_RATE = 9.5;
-export const HURRY_FACTOR = 2.4;
 /** Levels below this share of the recent peak (after the curve) close the mouth. */
 const TALK_GATE = 0.12;
 const PEAK_FLOOR = 0.03;

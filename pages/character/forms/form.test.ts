@@ -1,6 +1,6 @@
-import { Group } from "three";
+import { Group, Object3D } from "three";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_SKIN, type Form, formTraits } from "./form";
+import { DEFAULT_SKIN, type Form, formTraits, isForm } from "./form";
 
 function bareForm(kind: string, extra: Partial<Form> = {}, separateHead = false): Form {
   const root = new Group();
@@ -80,5 +80,77 @@ describe("DEFAULT_SKIN", () => {
       expect(Number.isInteger(colour) && colour! >= 0 && colour! <= 0xffffff, key).toBe(true);
     }
     expect(Object.isFrozen(DEFAULT_SKIN)).toBe(true);
+  });
+});
+
+describe("isForm", () => {
+  const without = (name: keyof Form) => {
+    const form: Record<string, unknown> = { ...bareForm("robot") };
+    delete form[name];
+    return form;
+  };
+  it.each([
+    { name: "a form with every required member", value: bareForm("robot"), ok: true },
+    {
+      name: "optional members of their types",
+      value: bareForm("glb", {
+        ownsGait: true,
+        walkSpeed: 1,
+        wave() {},
+        gaitCycle: () => 0.5,
+        gift: new Group(),
+      }),
+      ok: true,
+    },
+    {
+      name: "a model form without a measured walk",
+      value: bareForm("glb", { walkSpeed: undefined }),
+      ok: true,
+    },
+    { name: "only a root and dispose", value: { root: new Group(), dispose() {} }, ok: false },
+    { name: "nothing", value: null, ok: false },
+    { name: "a kind string", value: "robot", ok: false },
+    {
+      name: "a root that is a node but not a group",
+      value: { ...bareForm("robot"), root: new Object3D() },
+      ok: false,
+    },
+    {
+      name: "a root that only looks like a node",
+      value: { ...bareForm("robot"), root: { children: [] } },
+      ok: false,
+    },
+    { name: "no head", value: without("head"), ok: false },
+    {
+      name: "an arm that is not a node",
+      value: bareForm("robot", { arms: [new Group(), {} as Group] }),
+      ok: false,
+    },
+    {
+      name: "a leg without a knee",
+      value: bareForm("robot", { legs: [{ hip: new Group() } as unknown as Form["legs"][0]] }),
+      ok: false,
+    },
+    { name: "accessories as a plain record", value: { ...bareForm("robot"), accessories: {} }, ok: false },
+    {
+      name: "an accessory that is not a node",
+      value: bareForm("robot", { accessories: new Map([["cap", {} as Group]]) }),
+      ok: false,
+    },
+    {
+      name: "a sit drop that is not a number",
+      value: { ...bareForm("robot"), sitDrop: Number.NaN },
+      ok: false,
+    },
+    ...(["kind", "applySkin", "setFace", "setGlow", "animate", "dispose"] as const).map((name) => ({
+      name: `no ${name}`,
+      value: without(name),
+      ok: false,
+    })),
+    { name: "ownsGait that is not a boolean", value: { ...bareForm("glb"), ownsGait: "yes" }, ok: false },
+    { name: "gaitCycle that is not an operation", value: { ...bareForm("glb"), gaitCycle: 0.5 }, ok: false },
+    { name: "a gift that is not a node", value: { ...bareForm("yeti"), gift: {} }, ok: false },
+  ])("$name: $ok", ({ value, ok }) => {
+    expect(isForm(value)).toBe(ok);
   });
 });

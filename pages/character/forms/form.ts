@@ -113,6 +113,59 @@ export interface Form {
   wave?(): void;
 }
 
+/**
+ * How much faster than its measured stroll a model walks when hurried: the stage's factor for walking
+ * speed, and the most a model's walk clip is sped up to keep its feet on the ground.
+ */
+export const HURRY_FACTOR = 2.4;
+
+/** The optional members of a form and the type each must have when present. */
+export const OPTIONAL_FORM_MEMBERS = {
+  ownsGait: "boolean",
+  grounded: "boolean",
+  bodyLook: "number",
+  headTurn: "number",
+  headDown: "number",
+  armRest: "number",
+  waveAngle: "number",
+  gift: "node",
+  setCookie: "function",
+  gaitCycle: "function",
+  walkSpeed: "number",
+  wave: "function",
+} as const;
+
+const REQUIRED_OPERATIONS = ["applySkin", "setFace", "setGlow", "animate", "dispose"] as const;
+
+function isNode(value: unknown): value is Object3D {
+  return typeof value === "object" && value !== null && (value as Object3D).isObject3D === true;
+}
+
+/**
+ * Whether a value meets the whole form contract: every required member of its type, and every optional
+ * member that is present of its own. The stage wears nothing less, so a half-made body can never leave
+ * it without a usable form.
+ */
+export function isForm(value: unknown): value is Form {
+  if (typeof value !== "object" || value === null) return false;
+  const form = value as Record<string, unknown>;
+  if (typeof form.kind !== "string" || !isNode(form.root) || !(form.root as Group).isGroup) return false;
+  if (!isNode(form.head) || !(form.accessories instanceof Map)) return false;
+  if (![...form.accessories.values()].every(isNode)) return false;
+  if (!Array.isArray(form.arms) || !form.arms.every(isNode)) return false;
+  const legs = form.legs;
+  if (!Array.isArray(legs) || !legs.every((leg: LegRig | null) => isNode(leg?.hip) && isNode(leg?.knee))) {
+    return false;
+  }
+  if (typeof form.sitDrop !== "number" || !Number.isFinite(form.sitDrop)) return false;
+  if (!REQUIRED_OPERATIONS.every((name) => typeof form[name] === "function")) return false;
+  return Object.entries(OPTIONAL_FORM_MEMBERS).every(([name, type]) => {
+    const member = form[name];
+    if (member === undefined) return true;
+    return type === "node" ? isNode(member) : typeof member === type;
+  });
+}
+
 /** Resting arm spread by kind, for forms that do not say their own. */
 export const ARM_REST_BY_KIND: Readonly<Record<string, number>> = {
   humanoid: 0.18,

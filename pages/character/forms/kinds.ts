@@ -3,7 +3,9 @@
 
 import type { MaterialSet } from "../parts/materials";
 import type { RandomSource } from "../parts/random";
+import { CreatureForm } from "./creature";
 import type { Form } from "./form";
+import { HumanoidForm } from "./humanoid";
 import { RobotForm } from "./robot";
 
 export interface FormServices {
@@ -16,9 +18,11 @@ export type FormBuilder = (set: MaterialSet, services: FormServices) => Form;
 
 const buildRobot: FormBuilder = (set, services) => new RobotForm(set, { now: services.now });
 
-/** Builders by kind; any kind not listed (including "humanoid", "creature", "yeti", "yetiLite" for now) gives the robot. */
+/** Builders by kind; any kind not listed (including "yeti" and "yetiLite" for now) gives the robot. */
 export const FORM_BUILDERS: ReadonlyMap<string, FormBuilder> = new Map<string, FormBuilder>([
   ["robot", buildRobot],
+  ["humanoid", (set) => new HumanoidForm(set)],
+  ["creature", (set) => new CreatureForm(set)],
 ]);
 
 export function buildFormOfKind(kind: string, set: MaterialSet, services: FormServices): Form {

@@ -6,7 +6,6 @@ import {
   CircleGeometry,
   CylinderGeometry,
   Group,
-  type Material,
   Mesh,
   type Object3D,
   SphereGeometry,
@@ -16,7 +15,15 @@ import {
 import { buildAccessories } from "../parts/accessories";
 import { makeGlowSprite } from "../parts/glow";
 import type { MaterialSet } from "../parts/materials";
-import { buildSneaker, damp, disposeTree, placeOnSphere, roundedBox, sphericalPoint } from "../parts/parts";
+import {
+  addMesh,
+  buildSneaker,
+  damp,
+  disposeTree,
+  placeOnSphere,
+  roundedBox,
+  sphericalPoint,
+} from "../parts/parts";
 import type { AccessoryMap, FaceRecord, Form, LegRig, MotionRecord, Skin } from "./form";
 
 /** Accessories that sit where the antenna stands, so it folds away under them. */
@@ -30,12 +37,6 @@ export interface RobotOptions {
 }
 
 const SIDES = [-1, 1] as const;
-
-function mesh(geometry: ConstructorParameters<typeof Mesh>[0], material: Material, parent: Object3D): Mesh {
-  const m = new Mesh(geometry, material);
-  parent.add(m);
-  return m;
-}
 
 export class RobotForm implements Form {
   readonly kind = "robot";
@@ -66,30 +67,30 @@ export class RobotForm implements Form {
     this.now = options.now ?? (() => performance.now());
     const root = this.root;
 
-    this.body = mesh(new SphereGeometry(1, 72, 54), set.body, root);
+    this.body = addMesh(new SphereGeometry(1, 72, 54), set.body, root);
     this.body.scale.set(1, 0.95, 0.92);
 
     for (const s of SIDES) {
       const ear = new Group();
       ear.position.set(0.97 * s, 0.12, 0);
       ear.rotation.z = Math.PI / 2;
-      mesh(new CylinderGeometry(0.21, 0.19, 0.13, 36), set.sneaker, ear);
-      mesh(new CylinderGeometry(0.13, 0.13, 0.145, 28), set.metal, ear);
+      addMesh(new CylinderGeometry(0.21, 0.19, 0.13, 36), set.sneaker, ear);
+      addMesh(new CylinderGeometry(0.13, 0.13, 0.145, 28), set.metal, ear);
       // The cup's axis (its y) points to -x on both sides, so the outer face is at -0.072 s.
-      const ring = mesh(new TorusGeometry(0.165, 0.012, 8, 40), set.lamp, ear);
+      const ring = addMesh(new TorusGeometry(0.165, 0.012, 8, 40), set.lamp, ear);
       ring.rotation.x = Math.PI / 2;
       ring.position.y = -0.072 * s;
       this.earRings.push(ring);
       root.add(ear);
     }
-    const band = mesh(new TorusGeometry(1, 0.035, 10, 60, Math.PI), set.darkMetal, root);
+    const band = addMesh(new TorusGeometry(1, 0.035, 10, 60, Math.PI), set.darkMetal, root);
     band.position.y = 0.12;
     band.scale.set(1, 0.92, 1);
 
     this.antenna.position.y = 0.9;
-    mesh(new CylinderGeometry(0.075, 0.095, 0.05, 20), set.metal, this.antenna).position.y = 0.02;
-    mesh(new CylinderGeometry(0.02, 0.03, 0.34, 12), set.metal, this.antenna).position.y = 0.19;
-    mesh(new SphereGeometry(0.09, 24, 18), set.lamp, this.antenna).position.y = 0.4;
+    addMesh(new CylinderGeometry(0.075, 0.095, 0.05, 20), set.metal, this.antenna).position.y = 0.02;
+    addMesh(new CylinderGeometry(0.02, 0.03, 0.34, 12), set.metal, this.antenna).position.y = 0.19;
+    addMesh(new SphereGeometry(0.09, 24, 18), set.lamp, this.antenna).position.y = 0.4;
     this.antennaGlow = makeGlowSprite(0.9, 0.7);
     this.antennaGlow.position.y = 0.4;
     this.antenna.add(this.antennaGlow);
@@ -99,15 +100,15 @@ export class RobotForm implements Form {
       const arm = new Group();
       arm.position.set(0.86 * s, -0.2, 0.05);
       arm.rotation.z = 0.35 * s;
-      mesh(new SphereGeometry(0.11, 20, 14), set.metal, arm);
-      mesh(new CapsuleGeometry(0.075, 0.24, 8, 16), set.body, arm).position.y = -0.2;
-      const cuff = mesh(new TorusGeometry(0.078, 0.02, 8, 24), set.metal, arm);
+      addMesh(new SphereGeometry(0.11, 20, 14), set.metal, arm);
+      addMesh(new CapsuleGeometry(0.075, 0.24, 8, 16), set.body, arm).position.y = -0.2;
+      const cuff = addMesh(new TorusGeometry(0.078, 0.02, 8, 24), set.metal, arm);
       cuff.rotation.x = Math.PI / 2;
       cuff.position.y = -0.36;
-      const hand = mesh(new SphereGeometry(0.13, 24, 16), set.glove, arm);
+      const hand = addMesh(new SphereGeometry(0.13, 24, 16), set.glove, arm);
       hand.position.y = -0.45;
       hand.scale.set(1, 0.95, 1.05);
-      const thumb = mesh(new CapsuleGeometry(0.04, 0.06, 6, 10), set.glove, arm);
+      const thumb = addMesh(new CapsuleGeometry(0.04, 0.06, 6, 10), set.glove, arm);
       thumb.position.set(-0.1 * s, -0.42, 0.06);
       thumb.rotation.z = 0.9 * s;
       root.add(arm);
@@ -117,11 +118,11 @@ export class RobotForm implements Form {
     for (const s of SIDES) {
       const hip = new Group();
       hip.position.set(0.36 * s, -0.78, 0);
-      mesh(new CylinderGeometry(0.06, 0.052, 0.2, 14), set.metal, hip).position.y = -0.1;
+      addMesh(new CylinderGeometry(0.06, 0.052, 0.2, 14), set.metal, hip).position.y = -0.1;
       const knee = new Group();
       knee.position.y = -0.2;
-      mesh(new SphereGeometry(0.065, 14, 10), set.darkMetal, knee);
-      mesh(new CylinderGeometry(0.05, 0.046, 0.18, 14), set.metal, knee).position.y = -0.09;
+      addMesh(new SphereGeometry(0.065, 14, 10), set.darkMetal, knee);
+      addMesh(new CylinderGeometry(0.05, 0.046, 0.18, 14), set.metal, knee).position.y = -0.09;
       const shoe = buildSneaker(set, s, 1);
       shoe.position.set(0, -0.2, 0.06);
       shoe.rotation.y = 0.25 * s;
@@ -134,35 +135,35 @@ export class RobotForm implements Form {
     this.accessories = buildAccessories(set, root, 1, 0.95);
 
     const body = this.body;
-    mesh(
+    addMesh(
       new SphereGeometry(1.004, 72, 32, 0, Math.PI * 2, 0.62 * Math.PI, 0.38 * Math.PI),
       set.darkMetal,
       body,
     );
-    const waist = mesh(new TorusGeometry(0.93, 0.014, 8, 80), set.metal, body);
+    const waist = addMesh(new TorusGeometry(0.93, 0.014, 8, 80), set.metal, body);
     waist.rotation.x = Math.PI / 2;
     waist.position.y = -0.37;
 
     const panel = roundedBox(0.42, 0.26, 0.08, 0.04, set.metal);
     placeOnSphere(panel, Math.PI / 2, 2.05, 0.98);
     body.add(panel);
-    mesh(new CircleGeometry(0.06, 24), set.lamp, panel).position.z = 0.045;
+    addMesh(new CircleGeometry(0.06, 24), set.lamp, panel).position.z = 0.045;
     this.bellyGlow = makeGlowSprite(0.5, 0.5);
     this.bellyGlow.position.z = 0.1;
     panel.add(this.bellyGlow);
     for (const a of [-0.5, 0.5]) {
       for (const p of [1.95, 2.25]) {
-        const rivet = mesh(new SphereGeometry(0.025, 10, 8), set.metal, body);
+        const rivet = addMesh(new SphereGeometry(0.025, 10, 8), set.metal, body);
         sphericalPoint(Math.PI / 2 + a, p, 0.99, rivet.position);
       }
     }
-    mesh(frontSegment(1.012, 1.95, 0.78, 1.9), set.visor, body);
-    mesh(frontSegment(1.008, 2.04, 0.735, 1.945), set.darkMetal, body);
+    addMesh(frontSegment(1.012, 1.95, 0.78, 1.9), set.visor, body);
+    addMesh(frontSegment(1.008, 2.04, 0.735, 1.945), set.darkMetal, body);
 
     for (let i = 0; i < 2; i++) {
       const eye = new Group();
-      mesh(new CapsuleGeometry(0.085, 0.13, 8, 20), set.glow, eye);
-      mesh(new SphereGeometry(0.024, 12, 8), set.spark, eye).position.set(-0.03, 0.07, 0.07);
+      addMesh(new CapsuleGeometry(0.085, 0.13, 8, 20), set.glow, eye);
+      addMesh(new SphereGeometry(0.024, 12, 8), set.spark, eye).position.set(-0.03, 0.07, 0.07);
       const glow = makeGlowSprite(0.75, 0.45);
       glow.position.z = 0.05;
       eye.add(glow);

@@ -1,13 +1,27 @@
 // The character lab: one stage on a canvas, set up from the address, with handles for tests and
 // the gallery on `window.quorliLab` (the stage, its seeded random source, a fixed-step tick, the
-// renderer's counters and pixel read-backs).
-import { Box3, type Group, type Object3D, PerspectiveCamera, Scene, Vector3, WebGLRenderer } from "three";
+// renderer's counters, the page's live WebGL objects, pixel read-backs and model loading). A file
+// picker wears a .glb model and shows why one is refused.
+import {
+  Box3,
+  type Group,
+  type Object3D,
+  PerspectiveCamera,
+  Quaternion,
+  Scene,
+  Vector3,
+  WebGLRenderer,
+} from "three";
 import { type BehaviourEngine, createBehaviour } from "../behaviour/behaviour";
 import { createRestBehaviour, type RestBehaviour, type RestPose } from "../behaviour/restBehaviour";
+import { neutralFace, restMotion } from "../forms/form";
+import { ModelForm } from "../forms/model";
+import { MODEL_SENTENCES } from "../forms/modelFile";
 import { buildGiftBox, GIFT_SIZE } from "../parts/gift";
 import { FLOOR_Y } from "../parts/parts";
 import { createRandom, type RandomSource } from "../parts/random";
 import { BuddyStage } from "../stage/stage";
+import { type GlObjectCounts, trackGlObjects } from "./glObjects";
 import { LAB_POSES, type LabOptions, readLabOptions } from "./labOptions";
 
 export interface LabCounters {
@@ -45,10 +59,27 @@ export interface LabApi {
   untilReady(maxFrames?: number): Promise<number>;
   readyCalls: number;
   counters(): LabCounters;
+  /** The WebGL objects the page holds now, by kind. */
+  glObjects(): GlObjectCounts;
+  /** Fetches a model the lab serves (such as "/models/rig.glb") and wears it; the refusal's sentence, or null. */
+  loadModelFrom(path: string): Promise<string | null>;
+  /** The model form, for tests that build one with a kind or a material set of their own. */
+  readonly ModelForm: typeof ModelForm;
+  readonly modelSentences: typeof MODEL_SENTENCES;
+  /** Records and maths for tests that drive a form by hand. */
+  readonly restMotion: typeof restMotion;
+  readonly neutralFace: typeof neutralFace;
+  readonly three: {
+    readonly Box3: typeof Box3;
+    readonly Vector3: typeof Vector3;
+    readonly Quaternion: typeof Quaternion;
+  };
   /** Renders one frame and keeps its pixels under a name. */
   capture(name: string): void;
   /** Where the named capture has any drawn (non-transparent) pixels. */
   drawnBox(name: string): PixelBox | null;
+  /** The colour of a named capture at a point in CSS pixels from the top left: r, g, b, a. */
+  pixelAt(name: string, x: number, y: number): [number, number, number, number];
   /** Where two captures differ by more than a faint amount. */
   diffBox(a: string, b: string): PixelBox | null;
   setPose(pose: string | RestPose): void;
@@ -77,6 +108,8 @@ declare global {
   }
 }
 
+// Before any renderer exists, so every object it makes is counted.
+const glObjects = trackGlObjects();
 const errors: string[] = [];
 addEventListener("error", (e) => errors.push(String(e.message)));
 addEventListener("unhandledrejection", (e) => errors.push(String(e.reason)));
@@ -167,6 +200,17 @@ const api: LabApi = {
     };
   },
   errors,
+  glObjects,
+  ModelForm,
+  modelSentences: MODEL_SENTENCES,
+  restMotion,
+  neutralFace,
+  three: { Box3, Vector3, Quaternion },
+  async loadModelFrom(path) {
+    const response = await fetch(path);
+    if (!response.ok) return `The lab has no model at ${path}.`;
+    return wearModel(await response.arrayBuffer());
+  },
   addGift,
   screenBox(name) {
     const node: Object3D | undefined = name === "gift" ? addGift() : stage.form.accessories.get(name);
@@ -240,6 +284,14 @@ const api: LabApi = {
   },
   capture(name) {
     captures.set(name, readFrame());
+  },
+  pixelAt(name, x, y) {
+    const frame = captured(name);
+    const col = Math.floor(x * frame.ratio);
+    const row = frame.height - 1 - Math.floor(y * frame.ratio);
+    const i = (row * frame.width + col) * 4;
+    const p = frame.pixels;
+    return [p[i]!, p[i + 1]!, p[i + 2]!, p[i + 3]!];
   },
   drawnBox(name) {
     const a = captured(name);
@@ -315,6 +367,26 @@ function boxWhere(frame: Frame, hit: (index: number) => boolean): PixelBox | nul
   const r = frame.ratio;
   return { x0: x0 / r, y0: y0 / r, x1: (x1 + 1) / r, y1: (y1 + 1) / r, count };
 }
+
+/** Wears a model's bytes; the sentence of a refusal (also shown on the page), or null. */
+async function wearModel(bytes: ArrayBuffer): Promise<string | null> {
+  try {
+    await stage.loadModel(bytes);
+    note.textContent = "";
+    return null;
+  } catch (error) {
+    const sentence = error instanceof Error ? error.message : String(error);
+    note.textContent = sentence;
+    return sentence;
+  }
+}
+
+const picker = document.getElementById("model") as HTMLInputElement;
+picker.addEventListener("change", () => {
+  const file = picker.files?.[0];
+  if (file) void file.arrayBuffer().then(wearModel);
+  picker.value = "";
+});
 
 stage.onReady = () => {
   api.readyCalls++;

@@ -355,6 +355,21 @@ describe("buildEye", () => {
     },
   );
 
+  it.each([
+    { name: "open", open: 1, squint: 0, shown: true },
+    { name: "half shut", open: 0.5, squint: 0, shown: true },
+    { name: "asleep", open: 0.08, squint: 0, shown: false },
+    { name: "shut", open: 0, squint: 0, shown: false },
+    { name: "squinting nearly shut", open: 0.3, squint: 1, shown: false },
+  ])(
+    "$name: the iris and sparkles show $shown, as they would stand out through a shut lid",
+    ({ open, squint, shown }) => {
+      const eye = buildEye(set, 0.2, 0.68);
+      eye.set(open, 0, 0, squint);
+      expect(eye.pupilGroup.visible).toBe(shown);
+    },
+  );
+
   it("overlaps the lids over the front when squinting shut, and turns the pupils with the gaze", () => {
     const eye = buildEye(set, 0.13);
     eye.set(0, 0, 0, 1);

@@ -138,6 +138,13 @@ export function tubeAlongCurve(
   return geometry;
 }
 
+/** A new mesh of the geometry and material, added to the parent. */
+export function addMesh(geometry: BufferGeometry, material: Material, parent: Object3D): Mesh {
+  const m = new Mesh(geometry, material);
+  parent.add(m);
+  return m;
+}
+
 export function roundedBox(
   width: number,
   height: number,
@@ -156,6 +163,9 @@ export interface EyeRig {
   readonly lidBottom: Mesh;
   set(open: number, lookX: number, lookY: number, squint: number): void;
 }
+
+/** How low (in radians above or below the eye's centre line) a lid's edge may come before it covers the iris. */
+const EYE_FRONT_COVERED = 0.25;
 
 export function buildEye(set: MaterialSet, radius: number, irisScale = 0.55): EyeRig {
   const r = radius;
@@ -195,6 +205,11 @@ export function buildEye(set: MaterialSet, radius: number, irisScale = 0.55): Ey
       lidTop.rotation.z = 0;
       lidBottom.rotation.z = 0;
       pupilGroup.rotation.set(-0.35 * lookY, 0.45 * lookX, 0);
+      // The iris and the sparkles stand out past the lids' shell: once a lid's edge comes down over the
+      // front of the eye they would shine through the shut eye, so they go.
+      const topEdge = -lidTop.rotation.x;
+      const bottomEdge = lidBottom.rotation.x - Math.PI;
+      pupilGroup.visible = Math.min(topEdge, bottomEdge) > EYE_FRONT_COVERED;
     },
   };
 }

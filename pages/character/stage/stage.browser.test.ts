@@ -217,7 +217,7 @@ describe("reveal", () => {
 });
 
 describe("forms, skins and accessories", () => {
-  it("wears the robot for every kind it cannot build yet, and pokes only on later changes", async () => {
+  it("wears the humanoid and the creature, the robot for every kind it cannot build yet, and pokes only on later changes", async () => {
     const page = await openLab({ form: "dragon" });
     try {
       const seen = await page.evaluate(() => {
@@ -249,7 +249,15 @@ describe("forms, skins and accessories", () => {
         return { first, worn, pokes: lab.pokes, sameSkin: lab.stage.skin === skin };
       });
       expect(seen.first).toEqual({ kind: "robot", pokes: 0 });
-      expect(seen.worn).toEqual(Array(13).fill("robot"));
+      // The humanoid and the creature are built; every other kind wears the robot.
+      expect(seen.worn).toEqual([
+        "robot",
+        "robot",
+        "robot",
+        "humanoid",
+        "creature",
+        ...Array(8).fill("robot"),
+      ]);
       expect(seen.pokes).toBe(13);
       expect(seen.sameSkin).toBe(true);
     } finally {

@@ -23,8 +23,10 @@ import {
   type WebGLRenderTarget,
 } from "three";
 import { createRestBehaviour } from "../behaviour/restBehaviour";
-import { DEFAULT_SKIN, type Form, type Skin } from "../forms/form";
+import { DEFAULT_SKIN, type Form, isForm, type Skin } from "../forms/form";
 import { buildFormOfKind, type FormServices } from "../forms/kinds";
+import { ModelForm } from "../forms/model";
+import { MODEL_SENTENCES } from "../forms/modelFile";
 import { disposeMaterials, type MaterialSet, makeMaterials } from "../parts/materials";
 import { DEFAULT_FORM } from "../parts/parts";
 import type { RandomSource } from "../parts/random";
@@ -95,6 +97,8 @@ export class BuddyStage implements BehaviourStage {
   private readonly envTarget: WebGLRenderTarget;
   private readonly services: FormServices;
   private disposed = false;
+  /** Counts the wearer's choices (setForm, loadModel), so a model that took long cannot undo a later one. */
+  private choice = 0;
 
   constructor(canvas: HTMLCanvasElement, form: string | Form = DEFAULT_FORM, options: StageOptions = {}) {
     this.canvas = canvas;
@@ -169,7 +173,8 @@ export class BuddyStage implements BehaviourStage {
 
   /** Builds (for a kind) and wears a form; every change after the first pokes. */
   setForm(form: string | Form): void {
-    // Anything that is neither a kind nor a body counts as an unknown kind, so it wears the robot.
+    this.choice++;
+    // Anything that is neither a kind nor a whole body counts as an unknown kind, so it wears the robot.
     const next = isForm(form)
       ? form
       : buildFormOfKind(typeof form === "string" ? form : "", this.mats, this.services);
@@ -178,17 +183,56 @@ export class BuddyStage implements BehaviourStage {
     if (hadForm) this.poke();
   }
 
-  wear(form: Form): void {
-    if (this.form) {
-      this.float.remove(this.form.root);
-      this.form.dispose();
+  /**
+   * Builds a model form from a glTF binary's bytes (an ArrayBuffer or a view of one) and wears it.
+   * Rejects with a sentence, the worn form staying, when the file is refused, when a newer choice of
+   * form came while it loaded, or when the stage closed meanwhile.
+   */
+  async loadModel(bytes: ArrayBuffer | ArrayBufferView): Promise<void> {
+    const choice = ++this.choice;
+    const form = await ModelForm.load(bytes, "glb");
+    if (this.disposed || choice !== this.choice) {
+      form.dispose();
+      throw new Error(this.disposed ? MODEL_SENTENCES.closed : MODEL_SENTENCES.newer);
     }
-    this.form = form;
-    form.root.traverse((object) => {
-      if ((object as Mesh).isMesh) object.castShadow = object.userData.noShadow !== true;
-    });
-    this.float.add(form.root);
-    this.applySkin();
+    try {
+      this.setForm(form);
+    } catch (error) {
+      throw new Error(MODEL_SENTENCES.notWorn, { cause: error });
+    }
+  }
+
+  /**
+   * Puts a form on. The new form is added and skinned before the old one goes, so a form that fails
+   * to wear is freed and the old one keeps drawing; the failure reaches the caller.
+   */
+  wear(form: Form): void {
+    const old: Form | undefined = this.form;
+    try {
+      form.root.traverse((object) => {
+        if ((object as Mesh).isMesh) object.castShadow = object.userData.noShadow !== true;
+      });
+      this.form = form;
+      this.float.add(form.root);
+      this.applySkin();
+    } catch (error) {
+      this.float.remove(form.root);
+      try {
+        form.dispose();
+      } catch (freeing) {
+        console.warn("[quorli] character: a form that failed to wear also failed to free:", freeing);
+      }
+      if (old) {
+        this.form = old;
+        // The failed skinning may have written the shared set; the old form paints it back.
+        this.applySkin();
+      }
+      throw error;
+    }
+    if (old) {
+      this.float.remove(old.root);
+      old.dispose();
+    }
     this.setBodyVisible(true);
     this.warmUp();
   }
@@ -368,16 +412,6 @@ export class BuddyStage implements BehaviourStage {
     this.envTarget.dispose();
     this.renderer.dispose();
   }
-}
-
-function isForm(value: unknown): value is Form {
-  const form = value as Partial<Form> | null;
-  return (
-    typeof form === "object" &&
-    form !== null &&
-    typeof form.root === "object" &&
-    typeof form.dispose === "function"
-  );
 }
 
 function devicePixelRatio(): number {
