@@ -1,4 +1,5 @@
-// The character lab for browser tests and benches: its page and its bundled script on a local server.
+// The character lab for browser tests and benches: its page and its bundled script on a local server,
+// and the fur view at /fur.html.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { bundleForBrowser, serveFiles, type TestServer } from "./browser";
@@ -6,8 +7,15 @@ import { projectRoot } from "./projectRoot";
 
 export async function serveCharLab(): Promise<TestServer> {
   const lab = join(projectRoot(), "pages/character/lab");
+  // Only the fur view's users wait for its bundle.
+  let fur: Promise<string> | null = null;
   return serveFiles({
     "/index.html": readFileSync(join(lab, "index.html")),
     "/lab.js": await bundleForBrowser(join(lab, "lab.ts")),
+    "/fur.html": readFileSync(join(lab, "index.html"), "utf8").replace('src="./lab.js"', 'src="./fur.js"'),
+    "/fur.js": async (_req, res) => {
+      fur ??= bundleForBrowser(join(lab, "furLab.ts"));
+      res.writeHead(200, { "content-type": "text/javascript; charset=utf-8" }).end(await fur);
+    },
   });
 }

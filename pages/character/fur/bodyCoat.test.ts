@@ -2,27 +2,13 @@
 // to a million strands.
 import { Euler, type InstancedBufferGeometry, Matrix4, type SkinnedMesh, Vector3 } from "three";
 import { beforeAll, describe, expect, it } from "vitest";
-import { FUR_STYLE, furStyle } from "../yeti/furStyle";
-import { buildYetiBody, type YetiBody } from "../yeti/yetiBody";
-import {
-  yetiFurComb,
-  yetiFurLength,
-  yetiFurMask,
-  yetiOcclusion,
-  yetiSkinWeights,
-} from "../yeti/yetiBodyField";
+import { FUR_STYLE } from "../yeti/furStyle";
+import { buildYetiBody, type YetiBody, yetiBodyFurOptions } from "../yeti/yetiBody";
+import { yetiFurMask } from "../yeti/yetiBodyField";
 import { FurCoat, type FurOptions } from "./coat";
 import { hash4, valueNoise } from "./noise";
 
-const OPTIONS: FurOptions = {
-  length: FUR_STYLE.pile,
-  mask: yetiFurMask,
-  shorten: yetiFurLength,
-  comb: yetiFurComb,
-  skin: yetiSkinWeights,
-  occlusion: yetiOcclusion,
-  ...furStyle(),
-};
+const OPTIONS: FurOptions = yetiBodyFurOptions();
 
 let yeti: YetiBody;
 let coat: FurCoat;

@@ -315,7 +315,11 @@ export class FurCoat {
     this.strands += strands.count;
   }
 
-  private strandMesh(
+  /**
+   * The strand mesh of grown strands, with its own strand material and its level of detail set
+   * before every draw; skinned to `skinnedTo`'s skeleton when given. `add` hangs it under its mesh.
+   */
+  strandMesh(
     strands: StrandArrays,
     cutY: SharedValue | undefined,
     skinnedTo: SkinnedMesh | null,

@@ -1,5 +1,6 @@
 import { Matrix4, OrthographicCamera, PerspectiveCamera, Vector3 } from "three";
 import { describe, expect, it } from "vitest";
+import { fittedPixelRatio } from "../stage/maths";
 import { smoothstep } from "../yeti/fieldMath";
 import { emptyDetail, strandDetail } from "./detail";
 
@@ -47,6 +48,19 @@ describe("level of detail", () => {
     const d = strandDetail(camera, world, HEIGHT, DENSITY, 1000, WIDTH, emptyDetail());
     expect(d.width).toBeCloseTo(width, 10);
     expect(d.detail).toBeCloseTo(smoothstep(p, 60, 240), 10);
+  });
+
+  it("draws about 37.4 % of the yeti's coat on the overlay's 210×240 stage", () => {
+    // The stage's camera (30°, at (0, 0.3, 8.2)), its fitted pixel ratio, and the body's pelvis.
+    const camera = new PerspectiveCamera(30, 210 / 240, 0.1, 50);
+    camera.position.set(0, 0.3, 8.2);
+    camera.lookAt(0, 0.05, 0);
+    camera.updateMatrixWorld();
+    const height = 240 * fittedPixelRatio(210, 240, 1);
+    const world = new Matrix4().makeTranslation(0, 0.16, 0);
+    const d = strandDetail(camera, world, height, DENSITY, 930675, WIDTH, emptyDetail());
+    expect(d.share).toBeCloseTo(0.374, 3);
+    expect(d.count).toBe(Math.round(930675 * d.share));
   });
 
   it("takes the strand mesh's largest world scale and its distance to the camera", () => {

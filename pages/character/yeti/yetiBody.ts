@@ -11,6 +11,8 @@ import {
   SkinnedMesh,
   Vector3,
 } from "three";
+import type { FurOptions, SharedValue } from "../fur/coat";
+import { FUR_STYLE, furStyle } from "./furStyle";
 import { meshDistanceField } from "./surfaceNetsMesher";
 import {
   ARM_ANGLE,
@@ -21,6 +23,10 @@ import {
   SHOULDER,
   UPPER_Y,
   yetiDistance,
+  yetiFurComb,
+  yetiFurLength,
+  yetiFurMask,
+  yetiOcclusion,
   yetiSkinWeights,
 } from "./yetiBodyField";
 
@@ -165,4 +171,21 @@ export function buildYetiBody(skin: Material): YetiBody {
   >[0]);
   body.bind(skeleton);
   return { ...skeletonGroups, body, skeleton };
+}
+
+/**
+ * The options the body's coat is grown with: the yeti's strand style, its length, mask, comb and
+ * occlusion rules, strands that follow the bones, and `cutY` as the hat line when given.
+ */
+export function yetiBodyFurOptions(cutY?: SharedValue): FurOptions {
+  return {
+    length: FUR_STYLE.pile,
+    mask: yetiFurMask,
+    shorten: yetiFurLength,
+    comb: yetiFurComb,
+    skin: yetiSkinWeights,
+    occlusion: yetiOcclusion,
+    cutY,
+    ...furStyle(),
+  };
 }
