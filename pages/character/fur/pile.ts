@@ -4,7 +4,7 @@
 // with each clump's own tilt, length and brightness. The skin samples the red channel in three planar
 // projections; the value runs from the gaps between tips up to the tips themselves.
 import { DataTexture, LinearFilter, LinearMipmapLinearFilter, RedFormat, RepeatWrapping } from "three";
-import { clamp, lerp } from "../yeti/fieldMath";
+import { clamp, lerp, smoothstep } from "../yeti/fieldMath";
 import { PILE } from "./look";
 import { hashCell, hashSalted, seededRandom } from "./noise";
 
@@ -29,13 +29,22 @@ export interface PileTexture {
 
 const SEED = 0x9e11;
 /** The visible tip of a hair, as a share of its length and of its width. */
-const TIP_LENGTH = 0.16;
+const TIP_LENGTH = 0.3;
 const TIP_WIDTH = 0.08;
 /** Lattice cells of the warp noise across one tile. */
 const WARP_CELLS = 3;
+/** Streaks of deep hair in the gaps: lattice cells across and down the tile, and their brightest. */
+const GAP_STREAKS = { across: 96, down: 6, depth: 0.12 } as const;
+/** The root end of the deepest hairs' visible part, between the gaps and PILE.root. */
+const DEEP_ROOT = 0.42;
+/** The share of a stroke over which it comes out from under the hairs above it. */
+const EMERGE = 0.35;
 
-/** Value noise on a lattice that repeats every `period` cells, so the warp repeats with the tile. */
-function tileNoise(x: number, y: number, period: number, salt: number): number {
+/**
+ * Value noise on a lattice that repeats every `period` cells across and `periodY` down, so it
+ * repeats with the tile.
+ */
+function tileNoise(x: number, y: number, period: number, salt: number, periodY = period): number {
   const i = Math.floor(x);
   const j = Math.floor(y);
   const fx = x - i;
@@ -43,9 +52,9 @@ function tileNoise(x: number, y: number, period: number, salt: number): number {
   const sx = fx * fx * (3 - 2 * fx);
   const sy = fy * fy * (3 - 2 * fy);
   const i0 = ((i % period) + period) % period;
-  const j0 = ((j % period) + period) % period;
+  const j0 = ((j % periodY) + periodY) % periodY;
   const i1 = (i0 + 1) % period;
-  const j1 = (j0 + 1) % period;
+  const j1 = (j0 + 1) % periodY;
   const a = hashSalted(hashCell(i0, j0, 7), salt);
   const b = hashSalted(hashCell(i1, j0, 7), salt);
   const c = hashSalted(hashCell(i0, j1, 7), salt);
@@ -58,7 +67,20 @@ export function paintPile(record: PileRecord): Uint8Array {
   const size = PILE.size;
   if ((size & (size - 1)) !== 0) throw new RangeError("The pile texture's size must be a power of two.");
   const texelsPerUnit = size / PILE.tile;
-  const values = new Float32Array(size * size).fill(PILE.gap);
+  // The gaps hold the deepest hair in shadow: faint streaks down the tile.
+  const values = new Float32Array(size * size);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const n = tileNoise(
+        (x / size) * GAP_STREAKS.across,
+        (y / size) * GAP_STREAKS.down,
+        GAP_STREAKS.across,
+        13,
+        GAP_STREAKS.down,
+      );
+      values[y * size + x] = PILE.gap + GAP_STREAKS.depth * n * n;
+    }
+  }
   // Whole clump cells across the tile, so the locks repeat with it.
   const cells = Math.max(1, Math.round(PILE.tile / Math.max(record.clump, 1e-6)));
   const cellSize = size / cells;
@@ -98,7 +120,9 @@ export function paintPile(record: PileRecord): Uint8Array {
     const half = 0.5 * tipWidth * (0.7 + 0.6 * next());
     const bright = 1 + record.shag * 0.4 * (hashSalted(cell, 8) - 0.5);
     const peak = Math.min(1, lerp(0.7, 1, height * height) * bright);
-    stroke(values, size, tx - hx * TIP_LENGTH, ty - hy * TIP_LENGTH, tx, ty, half, peak);
+    // Deeper hairs lie in the shade of those above them.
+    const base = lerp(DEEP_ROOT, PILE.root, Math.sqrt(height));
+    stroke(values, size, tx - hx * TIP_LENGTH, ty - hy * TIP_LENGTH, tx, ty, half, base, peak);
   }
   const bytes = new Uint8Array(size * size);
   for (let k = 0; k < bytes.length; k++) bytes[k] = Math.round(clamp(values[k]!, 0, 1) * 255);
@@ -119,6 +143,7 @@ function stroke(
   bx: number,
   by: number,
   half: number,
+  base: number,
   peak: number,
 ): void {
   const wrap = size - 1;
@@ -128,7 +153,7 @@ function stroke(
   if (length < 1e-6 || Math.abs(uy) < 1e-6) return;
   // Across a row the distance to the centre line grows by this much a column.
   const slant = Math.abs(uy) / length;
-  const rise = peak - PILE.root;
+  const rise = peak - base;
   const y0 = Math.floor(Math.min(ay, by));
   const y1 = Math.ceil(Math.max(ay, by));
   for (let y = y0; y < y1; y++) {
@@ -141,10 +166,12 @@ function stroke(
     const x0 = Math.ceil(cx - span);
     const x1 = Math.floor(cx + span);
     const row = (y & wrap) * size;
-    const value = PILE.root + rise * s;
+    const value = base + rise * s;
+    // The root end fades in, so a hair comes out from under the tips it lies beneath.
+    const emerge = smoothstep(s, 0, EMERGE);
     for (let x = x0; x <= x1; x++) {
       const d = Math.abs(x - cx) * slant;
-      const cover = Math.min(w - d, 1);
+      const cover = Math.min(w - d, 1) * emerge;
       if (cover <= 0) continue;
       const at = row + (x & wrap);
       const below = values[at]!;

@@ -116,8 +116,9 @@ function makeCamera(): Camera {
   }
   const camera = new PerspectiveCamera(30, aspect, 0.1, 50);
   if (options.camera === "close") {
-    camera.position.set(0.75, 0.25, 2.6);
-    camera.lookAt(0.2, -0.15, 0.55);
+    // The head's side and a shoulder, against the background, so the coat's edge shows too.
+    camera.position.set(1.6, 1.0, 2.2);
+    camera.lookAt(0.55, 0.55, 0.2);
   } else {
     // The overlay stage's camera.
     camera.position.set(0, 0.3, 8.2);
@@ -146,8 +147,8 @@ if (options.coat === "pile") {
   coat.bare = options.coat === "bare";
   yeti = buildYetiBody(coat.skin);
   yeti.body.castShadow = true;
+  // The mouth's window stays shut: there is no mouth here to show through it.
   coat.add(yeti.body, yetiBodyFurOptions());
-  coat.leaveOpen(0, 0.35, 0.29, 0.14);
   scene.add(yeti.root);
 }
 const buildMs = performance.now() - t0;

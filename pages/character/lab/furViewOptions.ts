@@ -4,7 +4,7 @@ import { canvasSize } from "./labOptions";
 
 /** strands: the full coat; bare: the painted fur alone; pile: the pile texture tiled 2×2. */
 export const FUR_COATS = ["strands", "bare", "pile"] as const;
-/** stage: the overlay's camera; close: a close-up of the chest; front and back: no perspective. */
+/** stage: the overlay's camera; close: a close-up of the head's side and a shoulder; front and back: no perspective. */
 export const FUR_CAMERAS = ["stage", "close", "front", "back"] as const;
 
 export type FurCoatView = (typeof FUR_COATS)[number];
