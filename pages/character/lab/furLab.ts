@@ -5,6 +5,7 @@ import {
   ACESFilmicToneMapping,
   type Camera,
   DirectionalLight,
+  Group,
   Mesh,
   OrthographicCamera,
   PCFShadowMap,
@@ -48,6 +49,16 @@ export interface FurLabApi {
   ready: boolean;
   /** Draws one frame at the motion time in seconds. */
   frame(time?: number): FurFrame;
+  /**
+   * Runs `frames` frames whose draw calls stop at the context, so the GPU draws nothing, and gives
+   * the page thread's mean time a frame in ms: the coat's own cost beside three's, measurable here.
+   */
+  undrawn(frames: number, time?: number): number;
+  /**
+   * The coat's own page-thread work a frame, in ms over `frames` runs: its update and the strand
+   * meshes' level of detail, without three's drawing.
+   */
+  coatWork(frames: number): number;
   readonly errors: string[];
 }
 
@@ -71,11 +82,16 @@ canvas.style.height = `${options.height}px`;
 // Draws and uploads are counted on the context itself, beneath the renderer.
 const gl = canvas.getContext("webgl2", { alpha: true, antialias: true, powerPreference: "low-power" })!;
 const counts = { instancedDraws: 0, instances: 0, uploads: 0 };
+let drawing = true;
 const drawInstanced = gl.drawElementsInstanced.bind(gl);
 gl.drawElementsInstanced = (mode, count, type, offset, instances) => {
   counts.instancedDraws++;
   counts.instances += instances;
-  drawInstanced(mode, count, type, offset, instances);
+  if (drawing) drawInstanced(mode, count, type, offset, instances);
+};
+const drawElements = gl.drawElements.bind(gl);
+gl.drawElements = (mode, count, type, offset) => {
+  if (drawing) drawElements(mode, count, type, offset);
 };
 const bufferData = gl.bufferData.bind(gl) as (...a: unknown[]) => void;
 const bufferSubData = gl.bufferSubData.bind(gl) as (...a: unknown[]) => void;
@@ -87,6 +103,12 @@ const bufferSubData = gl.bufferSubData.bind(gl) as (...a: unknown[]) => void;
   counts.uploads++;
   bufferSubData(...a);
 };
+
+// Chromium's finish() returns before the GPU process has drawn; reading a pixel back waits for it.
+const onePixel = new Uint8Array(4);
+function waitForGpu(): void {
+  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, onePixel);
+}
 
 const renderer = new WebGLRenderer({ canvas, context: gl, alpha: true, antialias: true });
 renderer.setPixelRatio(fittedPixelRatio(options.width, options.height, devicePixelRatio));
@@ -171,10 +193,38 @@ const api: FurLabApi = {
     const start = performance.now();
     renderer.render(scene, camera);
     const cpuMs = performance.now() - start;
-    gl.finish();
+    waitForGpu();
     const totalMs = performance.now() - start;
     const { calls, triangles } = renderer.info.render;
     return { cpuMs, totalMs, calls, triangles, ...counts };
+  },
+  coatWork(frames) {
+    if (!coat) return 0;
+    // The strand meshes draw in no geometry group; their level of detail reads none.
+    const noGroup = new Group();
+    const meshes = coat.meshes;
+    const start = performance.now();
+    for (let i = 0; i < frames; i++) {
+      coat.update(i / 60);
+      for (const mesh of meshes) {
+        mesh.onBeforeRender(renderer, scene, camera, mesh.geometry, mesh.material, noGroup);
+      }
+    }
+    return (performance.now() - start) / frames;
+  },
+  undrawn(frames, time = 0) {
+    drawing = false;
+    try {
+      const start = performance.now();
+      for (let i = 0; i < frames; i++) {
+        coat?.update(time + i / 60);
+        renderer.render(scene, camera);
+      }
+      return (performance.now() - start) / frames;
+    } finally {
+      drawing = true;
+      waitForGpu();
+    }
   },
 };
 window.quorliFur = api;
