@@ -84,6 +84,8 @@ export function paintPile(record: PileRecord): Uint8Array {
   // Whole clump cells across the tile, so the locks repeat with it.
   const cells = Math.max(1, Math.round(PILE.tile / Math.max(record.clump, 1e-6)));
   const cellSize = size / cells;
+  // Staggered rows repeat with the tile only for an even number of them.
+  const stagger = cells % 2 === 0;
   const next = seededRandom(SEED);
   // How far a hair reaches along the surface: the flatter it lies, the longer.
   const flow = Math.max(record.flow, 0);
@@ -100,10 +102,13 @@ export function paintPile(record: PileRecord): Uint8Array {
     const v = (ry / size) * WARP_CELLS;
     const qx = rx + (tileNoise(u, v, WARP_CELLS, 11) - 0.5) * warp;
     const qy = ry + (tileNoise(u, v, WARP_CELLS, 12) - 0.5) * warp;
-    const ci = Math.floor(qx / cellSize);
+    // Every other row of cells sits half a cell over, so the locks of one row cover the gaps of the
+    // row above instead of lining up into stripes down the tile.
     const cj = Math.floor(qy / cellSize);
+    const shift = stagger && (cj & 1) === 1 ? 0.5 * cellSize : 0;
+    const ci = Math.floor((qx - shift) / cellSize);
     const cell = hashCell(((ci % cells) + cells) % cells, ((cj % cells) + cells) % cells, 0);
-    const ox = (ci + 0.5 + (hashSalted(cell, 1) - 0.5) * 0.8) * cellSize - qx;
+    const ox = (ci + 0.5 + (hashSalted(cell, 1) - 0.5) * 0.8) * cellSize + shift - qx;
     const oy = (cj + 0.5 + (hashSalted(cell, 2) - 0.5) * 0.8) * cellSize - qy;
     // Hairs are painted from the deepest up, each over those below it; higher hairs reach further,
     // are drawn further in and shine more, so a lock is brightest at its point.
