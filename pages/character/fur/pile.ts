@@ -32,7 +32,7 @@ const SEED = 0x9e11;
 const TIP_LENGTH = 0.3;
 const TIP_WIDTH = 0.08;
 /** Lattice cells of the warp noise across one tile. */
-const WARP_CELLS = 3;
+const WARP_CELLS = 6;
 /** Streaks of deep hair in the gaps: lattice cells across and down the tile, and their brightest. */
 const GAP_STREAKS = { across: 96, down: 6, depth: 0.12 } as const;
 /** The root end of the deepest hairs' visible part, between the gaps and PILE.root. */
@@ -92,7 +92,7 @@ export function paintPile(record: PileRecord): Uint8Array {
   const reach = record.length * texelsPerUnit * (flow / Math.sqrt(1 + flow * flow));
   const sideways = reach / Math.max(flow, 0.1);
   const tipWidth = record.width * texelsPerUnit * TIP_WIDTH;
-  const warp = cellSize * 0.9;
+  const warp = cellSize * 1.6;
 
   for (let i = 0; i < PILE.dabs; i++) {
     const rx = next() * size;
