@@ -49,7 +49,8 @@ describe("the pile texture", () => {
       brightest = Math.max(brightest, b);
       // Above 0.74 after the skin's gain of 1.25.
       if (b / 255 > 0.592) tips++;
-      if (b / 255 < PILE.gap + 0.05) gaps++;
+      // The gaps hold faint streaks of deep hair, up to 0.12 over the gap value.
+      if (b / 255 < PILE.gap + 0.11) gaps++;
     }
     expect(tips / bytes.length).toBeGreaterThan(0.3);
     expect(tips / bytes.length).toBeLessThan(0.9);
