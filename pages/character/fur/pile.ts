@@ -137,8 +137,8 @@ export function paintPile(record: PileRecord): Uint8Array {
 /**
  * One tapering stroke from its root end (ax, ay) to its tip (bx, by), painted over what lies below
  * and wrapped round the tile's edges (its size a power of two): brighter towards the tip, from
- * PILE.root to peak, and soft across its width. Strokes run mostly along the rows' normal, so each
- * row takes the stroke's place and width where its centre line crosses it.
+ * base to peak, fading in at its root end, and soft across its width. Strokes run mostly along the
+ * rows' normal, so each row takes the stroke's place and width where its centre line crosses it.
  */
 function stroke(
   values: Float32Array,
