@@ -35,6 +35,42 @@ export function galleryShots() {
   return shots;
 }
 
+/**
+ * The fur view's shots: the coat on the overlay's 210×240 stage, a close-up, the bare coat, and the
+ * pile texture tiled 2×2. Strand frames take seconds in SwiftShader, so each is drawn once.
+ */
+export const FUR_SHOTS = [
+  { name: "fur-stage", query: { fur: "strands", camera: "stage", w: "210", h: "240" } },
+  { name: "fur-close", query: { fur: "strands", camera: "close", w: "480", h: "480" } },
+  { name: "fur-bare", query: { fur: "bare", camera: "stage", w: "210", h: "240" } },
+  { name: "fur-bare-close", query: { fur: "bare", camera: "close", w: "480", h: "480" } },
+  { name: "fur-pile", query: { fur: "pile", w: "512", h: "512" } },
+];
+
+async function renderFurShots(browser, lab, out, only) {
+  const written = [];
+  for (const shot of FUR_SHOTS) {
+    if (only && !shot.name.includes(only)) continue;
+    const page = await browser.newPage({ viewport: { width: 720, height: 620 } });
+    try {
+      await page.goto(`${lab.origin}/?${new URLSearchParams(shot.query)}`);
+      await page.waitForFunction(() => window.quorliFur?.ready === true, null, { timeout: 180_000 });
+      const problems = await page.evaluate(() => {
+        const fur = window.quorliFur;
+        fur.frame(0.7);
+        return [...fur.errors, ...fur.options.notes];
+      });
+      if (problems.length) throw new Error(`${shot.name}: ${problems.join(" ")}`);
+      const file = join(out, `${shot.name}.png`);
+      await page.locator("#stage").screenshot({ path: file });
+      written.push(file);
+    } finally {
+      await page.close();
+    }
+  }
+  return written;
+}
+
 /** playwright-core drives Debian's Chromium; its launcher is TypeScript, so bundle it first. */
 function loadLauncher() {
   return importBundled(
@@ -104,6 +140,7 @@ export async function renderGallery({ out = join(root, "gallery"), only = null, 
       await page.locator("#stage").screenshot({ path: file });
       written.push(file);
     }
+    written.push(...(await renderFurShots(browser, lab, out, only)));
   } finally {
     await browser.close();
     await lab.close();

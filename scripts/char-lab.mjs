@@ -1,6 +1,7 @@
 // Serves the character lab on 127.0.0.1: pages/character/lab bundled with esbuild, and the model
 // fixtures under /models/ (written first). Its address takes form, skin, accessory, pose, w and h
-// (canvas size), seed, bg, prop=gift and auto=0 (tests tick by hand).
+// (canvas size), seed, bg, prop=gift and auto=0 (tests tick by hand); with fur=strands, bare or pile
+// (and camera=stage, close, front or back) it shows the fur view.
 //   npm run char:lab [-- --port 5177]
 import { existsSync, readFileSync } from "node:fs";
 import { createServer } from "node:http";
@@ -12,9 +13,9 @@ import { MODEL_FIXTURE_DIR, writeModelFixtures } from "./model-fixtures.mjs";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const labDir = join(root, "pages/character/lab");
 
-async function bundleLab() {
+async function bundleLab(entry = "lab.ts") {
   const result = await esbuild.build({
-    entryPoints: [join(labDir, "lab.ts")],
+    entryPoints: [join(labDir, entry)],
     bundle: true,
     write: false,
     platform: "browser",
@@ -26,25 +27,32 @@ async function bundleLab() {
   return result.outputFiles[0].text;
 }
 
+/** The lab's page; with a fur value in its address it runs the fur view's script instead. */
+export function labPage(fur) {
+  const page = readFileSync(join(labDir, "index.html"), "utf8");
+  return fur ? page.replace('src="./lab.js"', 'src="./fur.js"') : page;
+}
+
 /**
  * Starts the lab server; port 0 takes a free one. With fresh, every page load bundles the lab anew
  * (for editing while it runs); otherwise it is bundled once.
  */
 export async function startCharLab({ port = 0, fresh = false } = {}) {
   await writeModelFixtures();
-  let once = null;
-  const lab = () => {
-    if (fresh) return bundleLab();
-    once ??= bundleLab();
-    return once;
+  const once = new Map();
+  const bundle = (entry) => {
+    if (fresh) return bundleLab(entry);
+    if (!once.has(entry)) once.set(entry, bundleLab(entry));
+    return once.get(entry);
   };
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const path = url.pathname;
     if (path === "/" || path === "/index.html") {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
-      res.end(readFileSync(join(labDir, "index.html")));
-    } else if (path === "/lab.js") {
-      lab().then(
+      res.end(labPage(url.searchParams.has("fur")));
+    } else if (path === "/lab.js" || path === "/fur.js") {
+      bundle(path === "/fur.js" ? "furLab.ts" : "lab.ts").then(
         (js) => {
           res.writeHead(200, {
             "content-type": "text/javascript; charset=utf-8",

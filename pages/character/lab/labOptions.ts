@@ -68,21 +68,23 @@ function whole(text: string | null, min: number, max: number): number | null {
   return n >= min && n <= max ? n : null;
 }
 
+/** The canvas width (w) or height (h) from the address, or its default with a sentence in notes. */
+export function canvasSize(q: URLSearchParams, key: "w" | "h", notes: string[]): number {
+  const raw = q.get(key);
+  const n = whole(raw, SIZE.min, SIZE.max);
+  if (raw !== null && n === null) {
+    notes.push(
+      `The canvas ${key === "w" ? "width" : "height"} must be a whole number from ${SIZE.min} to ${SIZE.max}.`,
+    );
+  }
+  return n ?? SIZE.fallback;
+}
+
 export function readLabOptions(search: string): LabOptions {
   const q = new URLSearchParams(search);
   const notes: string[] = [];
-  const size = (key: "w" | "h") => {
-    const raw = q.get(key);
-    const n = whole(raw, SIZE.min, SIZE.max);
-    if (raw !== null && n === null) {
-      notes.push(
-        `The canvas ${key === "w" ? "width" : "height"} must be a whole number from ${SIZE.min} to ${SIZE.max}.`,
-      );
-    }
-    return n ?? SIZE.fallback;
-  };
-  const width = size("w");
-  const height = size("h");
+  const width = canvasSize(q, "w", notes);
+  const height = canvasSize(q, "h", notes);
 
   const skinName = q.get("skin") ?? "classic";
   const skin = Object.hasOwn(LAB_SKINS, skinName) ? LAB_SKINS[skinName]! : DEFAULT_SKIN;

@@ -1,8 +1,9 @@
-import { type BufferGeometry, Vector3 } from "three";
+import { Vector3 } from "three";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createRandom } from "../parts/random";
 import { insideByParity, meshTopology, meshVolume } from "./meshChecks";
-import { meshDistanceField, sampleCount } from "./surfaceNetsMesher";
+import { sampleCount } from "./surfaceNetsMesher";
+import { BODY_BOX, yetiBodyGeometry } from "./yetiBody";
 import {
   ARM_ANGLE,
   applyBodyShape,
@@ -40,9 +41,7 @@ import {
   yetiSkinWeights,
 } from "./yetiBodyField";
 
-const LOWER = new Vector3(-1.8, -1.88, -1);
-const UPPER = new Vector3(1.8, 1.49, 1.05);
-const STEP = 0.04;
+const { lower: LOWER, upper: UPPER, cell: STEP } = BODY_BOX;
 
 interface Built {
   pos: Float32Array;
@@ -55,25 +54,13 @@ interface Built {
 /** The body as the form builds it: the shape applied, the field meshed, four skin weights a vertex. */
 function buildBody(): Built {
   applyBodyShape();
-  const g: BufferGeometry = meshDistanceField(yetiDistance, LOWER, UPPER, STEP);
-  const pos = g.getAttribute("position").array as Float32Array;
-  const count = pos.length / 3;
-  const skinIndex = new Uint16Array(4 * count);
-  const skinWeight = new Float32Array(4 * count);
-  const p = new Vector3();
-  const ids = [0, 0, 0, 0];
-  const ws = [0, 0, 0, 0];
-  for (let v = 0; v < count; v++) {
-    yetiSkinWeights(p.fromArray(pos, 3 * v), ids, ws);
-    skinIndex.set(ids, 4 * v);
-    skinWeight.set(ws, 4 * v);
-  }
+  const g = yetiBodyGeometry();
   return {
-    pos,
+    pos: g.getAttribute("position").array as Float32Array,
     nor: g.getAttribute("normal").array as Float32Array,
     index: g.getIndex()!.array as Uint32Array,
-    skinIndex,
-    skinWeight,
+    skinIndex: g.getAttribute("skinIndex").array as Uint16Array,
+    skinWeight: g.getAttribute("skinWeight").array as Float32Array,
   };
 }
 

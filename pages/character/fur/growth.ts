@@ -1,0 +1,408 @@
+// Grows the strands of one furred mesh: scatters roots over its triangles by mask and area, gathers
+// them into clump cells, and works out each strand's direction, bend, length, skin weights and the
+// rest of its instance record. Pure code over typed arrays, so it runs and tests in Node; the coat
+// turns its result into the instanced ribbon mesh.
+import { Euler, Matrix4, Vector3 } from "three";
+import { hashCell, hashSalted, seededRandom, valueNoise3 } from "./noise";
+
+/** A function of a surface point (mesh space); the point is scratch and must not be kept. */
+export type FurPointFunction = (p: Vector3) => number;
+/** Sets out to the comb direction at the point. */
+export type FurCombFunction = (p: Vector3, out: Vector3) => unknown;
+/** Writes four bone numbers into indices and four weights into weights. */
+export type FurSkinFunction = (p: Vector3, indices: number[], weights: number[]) => void;
+export type FurOcclusionFunction = (p: Vector3, n: Vector3) => number;
+
+/** The strand settings of one mesh, every default filled in. */
+export interface GrowthSettings {
+  readonly length: number;
+  readonly mask: FurPointFunction | null;
+  readonly shorten: FurPointFunction | null;
+  readonly comb: FurCombFunction | null;
+  readonly skin: FurSkinFunction | null;
+  readonly flow: number;
+  readonly droop: number;
+  readonly clump: number;
+  readonly pull: number;
+  readonly fuzz: number;
+  readonly tilt: number;
+  readonly shag: number;
+  readonly scatter: number;
+  readonly density: number;
+}
+
+/** Skin attributes of the furred mesh: four bones and weights a vertex. */
+export interface SurfaceSkin {
+  readonly indices: ArrayLike<number>;
+  readonly weights: ArrayLike<number>;
+  /** How many bones the skeleton has; a bone number at or beyond it is never chosen for an empty slot. */
+  readonly bones: number;
+}
+
+/** The furred mesh as packed arrays, with the per-vertex mask and occlusion already worked out. */
+export interface StrandSurface {
+  readonly positions: ArrayLike<number>;
+  readonly normals: ArrayLike<number>;
+  /** Three vertex numbers a triangle, or null for consecutive vertex triples. */
+  readonly index: ArrayLike<number> | null;
+  readonly mask: Float32Array;
+  readonly occlusion: Float32Array;
+  /** The mesh's own skin attributes, or null; read only when skinned strands are wanted. */
+  readonly skin: SurfaceSkin | null;
+}
+
+/** One value (or 3 or 4) per strand, in the types the ribbon's instance attributes take. */
+export interface StrandArrays {
+  readonly count: number;
+  readonly root: Float32Array;
+  readonly dir: Float32Array;
+  readonly bend: Float32Array;
+  readonly normal: Float32Array;
+  readonly rand: Float32Array;
+  readonly wave: Float32Array;
+  /** Unsigned bytes, read normalised. */
+  readonly ao: Uint8Array;
+  /** Signed bytes, read normalised. */
+  readonly tuft: Int8Array;
+  /** Bone numbers as bytes; null for strands that are not skinned. */
+  readonly skinIndex: Uint8Array | null;
+  /** Weights as normalised bytes. */
+  readonly skinWeight: Uint8Array | null;
+}
+
+/** The seed of the k-th furred mesh of a coat. */
+export function partSeed(part: number): number {
+  return 1234 + 977 * part;
+}
+
+// The clump lattice is turned off the axes, so cells do not line up with the body's own symmetry.
+const TURN = new Matrix4().makeRotationFromEuler(new Euler(0.37, 0.61, 0.23, "XYZ")).elements;
+const R00 = TURN[0]!;
+const R01 = TURN[4]!;
+const R02 = TURN[8]!;
+const R10 = TURN[1]!;
+const R11 = TURN[5]!;
+const R12 = TURN[9]!;
+const R20 = TURN[2]!;
+const R21 = TURN[6]!;
+const R22 = TURN[10]!;
+const WARP_SEEDS = [11, 12, 13] as const;
+const TIP_SPREAD = 1.7;
+const MIN_TUFT = 1e-6;
+
+/** Triangle areas and mean masks: the strand count and the running placement totals. */
+function weigh(surface: StrandSurface, triangles: number, density: number) {
+  const { positions: p, index, mask } = surface;
+  const running = new Float64Array(triangles);
+  let counted = 0;
+  let placed = 0;
+  for (let t = 0; t < triangles; t++) {
+    const a = index ? index[3 * t]! : 3 * t;
+    const b = index ? index[3 * t + 1]! : 3 * t + 1;
+    const c = index ? index[3 * t + 2]! : 3 * t + 2;
+    const ux = p[3 * b]! - p[3 * a]!;
+    const uy = p[3 * b + 1]! - p[3 * a + 1]!;
+    const uz = p[3 * b + 2]! - p[3 * a + 2]!;
+    const vx = p[3 * c]! - p[3 * a]!;
+    const vy = p[3 * c + 1]! - p[3 * a + 1]!;
+    const vz = p[3 * c + 2]! - p[3 * a + 2]!;
+    const nx = uy * vz - uz * vy;
+    const ny = uz * vx - ux * vz;
+    const nz = ux * vy - uy * vx;
+    const area = Math.sqrt(nx * nx + ny * ny + nz * nz) / 2;
+    const mean = (mask[a]! + mask[b]! + mask[c]!) / 3;
+    counted += area * Math.min(1, mean + 0.05);
+    placed += area * (mean + 1e-6);
+    running[t] = placed;
+  }
+  // A surface whose mask is 0 everywhere still gets 5 % of its strands, all of length 0.
+  return { count: Math.max(1, Math.round(density * counted)), running, total: placed };
+}
+
+/** The first triangle whose running total is not below u. */
+function findTriangle(running: Float64Array, u: number): number {
+  let lo = 0;
+  let hi = running.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (running[mid]! < u) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function allocate(count: number, skinned: boolean): StrandArrays {
+  return {
+    count,
+    root: new Float32Array(3 * count),
+    dir: new Float32Array(3 * count),
+    bend: new Float32Array(3 * count),
+    normal: new Float32Array(3 * count),
+    rand: new Float32Array(3 * count),
+    wave: new Float32Array(3 * count),
+    ao: new Uint8Array(count),
+    tuft: new Int8Array(4 * count),
+    skinIndex: skinned ? new Uint8Array(4 * count) : null,
+    skinWeight: skinned ? new Uint8Array(4 * count) : null,
+  };
+}
+
+/**
+ * Picks the four heaviest bones of a root from its triangle's corners, each corner's weights scaled
+ * by its barycentric share; the lower bone number wins a tie, and slots left over take the lowest
+ * bone numbers not yet used, with weight 0.
+ */
+class CornerBlend {
+  private readonly sums: Float64Array;
+  private readonly used: Uint8Array;
+  private readonly touched = new Int32Array(12);
+  private size = 0;
+  readonly chosen = [0, 0, 0, 0];
+  readonly weights = [0, 0, 0, 0];
+
+  constructor(private readonly skin: SurfaceSkin) {
+    let highest = skin.bones - 1;
+    for (let i = 0; i < skin.indices.length; i++) highest = Math.max(highest, skin.indices[i]!);
+    this.sums = new Float64Array(highest + 1);
+    this.used = new Uint8Array(highest + 1);
+  }
+
+  blend(a: number, b: number, c: number, wa: number, wb: number, wc: number): void {
+    this.size = 0;
+    this.corner(a, wa);
+    this.corner(b, wb);
+    this.corner(c, wc);
+    const { sums, used, touched } = this;
+    let total = 0;
+    let spare = 0;
+    for (let slot = 0; slot < 4; slot++) {
+      let best = -1;
+      for (let i = 0; i < this.size; i++) {
+        const bone = touched[i]!;
+        if (used[bone] === 2) continue;
+        if (best < 0 || sums[bone]! > sums[best]! || (sums[bone] === sums[best] && bone < best)) best = bone;
+      }
+      // Bones no corner names weigh 0, so the lowest free one stands in when nothing heavier is left.
+      while (spare < sums.length && used[spare] !== 0) spare++;
+      if (best < 0 || (spare < sums.length && (sums[best]! < 0 || (sums[best] === 0 && spare < best)))) {
+        if (spare >= sums.length) {
+          this.chosen[slot] = 0;
+          this.weights[slot] = 0;
+          continue;
+        }
+        best = spare;
+      }
+      this.chosen[slot] = best;
+      const w = Math.max(0, sums[best]!);
+      this.weights[slot] = w;
+      total += w;
+      used[best] = 2;
+    }
+    const scale = total > 0 ? 1 / total : 1;
+    for (let slot = 0; slot < 4; slot++) {
+      this.weights[slot]! *= scale;
+      used[this.chosen[slot]!] = 0;
+    }
+    for (let i = 0; i < this.size; i++) {
+      const bone = touched[i]!;
+      sums[bone] = 0;
+      used[bone] = 0;
+    }
+  }
+
+  private corner(v: number, share: number): void {
+    const { indices, weights } = this.skin;
+    for (let k = 0; k < 4; k++) {
+      const w = weights[4 * v + k]! * share;
+      // A slot of weight 0 adds nothing; its bone stays free for the lowest-number rule.
+      if (w === 0) continue;
+      const bone = indices[4 * v + k]!;
+      if (this.used[bone] === 0) {
+        this.used[bone] = 1;
+        this.touched[this.size++] = bone;
+      }
+      this.sums[bone]! += w;
+    }
+  }
+}
+
+/**
+ * The strands of one mesh, drawn from seededRandom(seed) eleven numbers a strand in a fixed order, or
+ * null for a mesh without triangles. `skinned` asks for per-strand bone weights: from the surface's
+ * skin attributes where it has them, else from the settings' skin function.
+ */
+export function growStrands(
+  surface: StrandSurface,
+  settings: GrowthSettings,
+  seed: number,
+  skinned: boolean,
+): StrandArrays | null {
+  const { positions: pos, normals: nor, index, occlusion: occ } = surface;
+  const triangles = Math.floor((index ? index.length : pos.length / 3) / 3);
+  if (triangles === 0) return null;
+  const { length, mask, shorten, comb, flow, droop, clump, pull, fuzz, tilt, shag, scatter } = settings;
+  const { count, running, total } = weigh(surface, triangles, settings.density);
+  const out = allocate(count, skinned);
+  const { root, dir, bend, normal, rand, wave, ao, tuft, skinIndex, skinWeight } = out;
+  const skinAttributes = skinned ? surface.skin : null;
+  const skinFunction = skinned && !skinAttributes ? settings.skin : null;
+  const next = seededRandom(seed);
+  const frequency = 1 / (2.6 * clump);
+  const warp = scatter * clump * 1.8;
+  const point = new Vector3();
+  const combed = new Vector3();
+  const noise = new Float64Array(3);
+  const blend = skinAttributes ? new CornerBlend(skinAttributes) : null;
+  const boneScratch = [0, 0, 0, 0];
+  const weightScratch = [0, 0, 0, 0];
+
+  for (let i = 0; i < count; i++) {
+    const t = findTriangle(running, next() * total);
+    const a = index ? index[3 * t]! : 3 * t;
+    const b = index ? index[3 * t + 1]! : 3 * t + 1;
+    const c = index ? index[3 * t + 2]! : 3 * t + 2;
+    let beta = next();
+    let gamma = next();
+    if (beta + gamma > 1) {
+      beta = 1 - beta;
+      gamma = 1 - gamma;
+    }
+    const alpha = 1 - beta - gamma;
+    const px = alpha * pos[3 * a]! + beta * pos[3 * b]! + gamma * pos[3 * c]!;
+    const py = alpha * pos[3 * a + 1]! + beta * pos[3 * b + 1]! + gamma * pos[3 * c + 1]!;
+    const pz = alpha * pos[3 * a + 2]! + beta * pos[3 * b + 2]! + gamma * pos[3 * c + 2]!;
+    let nx = alpha * nor[3 * a]! + beta * nor[3 * b]! + gamma * nor[3 * c]!;
+    let ny = alpha * nor[3 * a + 1]! + beta * nor[3 * b + 1]! + gamma * nor[3 * c + 1]!;
+    let nz = alpha * nor[3 * a + 2]! + beta * nor[3 * b + 2]! + gamma * nor[3 * c + 2]!;
+    const nl = Math.sqrt(nx * nx + ny * ny + nz * nz);
+    if (nl > 0) {
+      nx /= nl;
+      ny /= nl;
+      nz /= nl;
+    }
+
+    // Clump cell, on a lattice warped by noise and turned off the axes.
+    let qx = px;
+    let qy = py;
+    let qz = pz;
+    if (scatter > 0) {
+      valueNoise3(px * frequency, py * frequency, pz * frequency, WARP_SEEDS, noise);
+      const wx = px + (noise[0]! - 0.5) * warp;
+      const wy = py + (noise[1]! - 0.5) * warp;
+      const wz = pz + (noise[2]! - 0.5) * warp;
+      qx = R00 * wx + R01 * wy + R02 * wz;
+      qy = R10 * wx + R11 * wy + R12 * wz;
+      qz = R20 * wx + R21 * wy + R22 * wz;
+    }
+    const cx = Math.floor(qx / clump);
+    const cy = Math.floor(qy / clump);
+    const cz = Math.floor(qz / clump);
+    const cell = hashCell(cx, cy, cz);
+
+    // From the point to the cell's jittered centre, back in mesh space and flat on the surface.
+    let ox = (cx + 0.5 + (hashSalted(cell, 1) - 0.5) * 0.8) * clump - qx;
+    let oy = (cy + 0.5 + (hashSalted(cell, 2) - 0.5) * 0.8) * clump - qy;
+    let oz = (cz + 0.5 + (hashSalted(cell, 3) - 0.5) * 0.8) * clump - qz;
+    if (scatter > 0) {
+      const rx = R00 * ox + R10 * oy + R20 * oz;
+      const ry = R01 * ox + R11 * oy + R21 * oz;
+      const rz = R02 * ox + R12 * oy + R22 * oz;
+      ox = rx;
+      oy = ry;
+      oz = rz;
+    }
+    const on = ox * nx + oy * ny + oz * nz;
+    ox -= nx * on;
+    oy -= ny * on;
+    oz -= nz * on;
+
+    point.set(px, py, pz);
+    const shagF = 1 - shag + 2 * shag * hashSalted(cell, 4);
+    const masked = mask ? mask(point) : 1;
+    // A negative or unreadable mask grows no hair.
+    const m = masked > 0 ? Math.min(1, masked) : 0;
+    const sh = shorten ? shorten(point) : 1;
+    const len = length * m * sh * (0.6 + 0.4 * next()) * shagF;
+
+    let kx = 0;
+    let ky = -1;
+    let kz = 0;
+    if (comb) {
+      combed.set(0, -1, 0);
+      comb(point, combed);
+      kx = combed.x;
+      ky = combed.y;
+      kz = combed.z;
+    }
+    const kn = kx * nx + ky * ny + kz * nz;
+    const dx = kx - nx * kn;
+    const dy = ky - ny * kn;
+    const dz = kz - nz * kn;
+
+    let sx = nx + flow * dx + (hashSalted(cell, 5) - 0.5) * tilt + (next() - 0.5) * fuzz;
+    let sy = ny + flow * dy + (hashSalted(cell, 6) - 0.5) * tilt + (next() - 0.5) * fuzz;
+    let sz = nz + flow * dz + (hashSalted(cell, 7) - 0.5) * tilt + (next() - 0.5) * fuzz;
+    const sl = Math.sqrt(sx * sx + sy * sy + sz * sz);
+    const scale = sl > 0 ? len / sl : 0;
+    sx *= scale;
+    sy *= scale;
+    sz *= scale;
+
+    // The droop follows the full comb direction; the pull draws the tip towards the clump's centre.
+    const droopL = droop * len;
+    const pulled = pull * m * Math.min(1, sh);
+    const o3 = 3 * i;
+    bend[o3] = kx * droopL + ox * pulled;
+    bend[o3 + 1] = ky * droopL + oy * pulled;
+    bend[o3 + 2] = kz * droopL + oz * pulled;
+    dir[o3] = sx;
+    dir[o3 + 1] = sy;
+    dir[o3 + 2] = sz;
+
+    if (skinIndex && skinWeight) {
+      let bones: ArrayLike<number> = boneScratch;
+      let weights: ArrayLike<number> = weightScratch;
+      if (blend) {
+        blend.blend(a, b, c, alpha, beta, gamma);
+        bones = blend.chosen;
+        weights = blend.weights;
+      } else if (skinFunction) {
+        boneScratch.fill(0);
+        weightScratch.fill(0);
+        skinFunction(point, boneScratch, weightScratch);
+      }
+      for (let k = 0; k < 4; k++) {
+        skinIndex[4 * i + k] = bones[k]!;
+        skinWeight[4 * i + k] = Math.round(Math.min(1, Math.max(0, weights[k]!)) * 255);
+      }
+    }
+
+    ao[i] = Math.round((alpha * occ[a]! + beta * occ[b]! + gamma * occ[c]!) * 255);
+
+    const ol = Math.sqrt(ox * ox + oy * oy + oz * oz);
+    const e = Math.min(1, (TIP_SPREAD * ol) / clump);
+    const o4 = 4 * i;
+    if (ol > MIN_TUFT) {
+      tuft[o4] = Math.round((-127 * ox) / ol);
+      tuft[o4 + 1] = Math.round((-127 * oy) / ol);
+      tuft[o4 + 2] = Math.round((-127 * oz) / ol);
+    }
+    tuft[o4 + 3] = Math.round(127 * e);
+
+    rand[o3] =
+      (0.92 - 0.3 * shag + 0.14 * next() + (0.04 + 0.6 * shag) * hashSalted(cell, 8)) *
+      (1 - 0.42 * pull * e * e);
+    rand[o3 + 1] = 0.7 + 0.6 * next();
+    rand[o3 + 2] = next();
+    wave[o3] = hashSalted(cell, 9);
+    wave[o3 + 1] = hashSalted(cell, 10);
+    wave[o3 + 2] = next();
+    root[o3] = px;
+    root[o3 + 1] = py;
+    root[o3 + 2] = pz;
+    normal[o3] = nx;
+    normal[o3 + 1] = ny;
+    normal[o3 + 2] = nz;
+  }
+  return out;
+}
