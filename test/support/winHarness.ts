@@ -48,6 +48,8 @@ const PATTERNS: ReadonlyMap<number, { kind: Kind; d1: number; name: string }> = 
   [10015, { kind: KIND.toggle, d1: 0x94cf8058, name: "toggle" }],
   [10017, { kind: KIND.scrollItem, d1: 0xb488300f, name: "scrollItem" }],
 ]);
+/** A window's own element: UIA_WindowControlTypeId. */
+const ROOT_TYPE = 50032;
 const S_OK = 0;
 const E_FAIL = 0x80004005 | 0;
 const E_INVALIDARG = 0x80070057 | 0;
@@ -135,6 +137,9 @@ export interface HarnessState {
   /** The active power scheme's brightness values; null when there is no active scheme. */
   scheme: { ac: number; dc: number; readFails?: boolean; writeFailsAt?: string } | null;
   uiaMissing: boolean;
+  /** HRESULTs of ElementFromHandle and of FindAll on a window's root; 0 when they work. */
+  failRoot: number;
+  failFindAll: number;
   /** The walk's injected time, moved on by each GetElement. */
   time: number;
   msPerElement: number;
@@ -163,7 +168,7 @@ export interface Harness {
     readonly destroyed: number;
     readonly written: [string, number][];
   };
-  /** Native counts: BSTRs made and freed, bad frees, traps, COM objects made and freed by kind. */
+  /** Native counts since this harness was made: BSTRs made and freed, bad frees, traps, COM objects by kind. */
   native(): {
     bstrsMade: number;
     bstrsFreed: number;
@@ -239,6 +244,8 @@ export function createHarness(desktop: Desktop): Harness {
     monitor: null,
     scheme: null,
     uiaMissing: false,
+    failRoot: 0,
+    failFindAll: 0,
     time: 0,
     msPerElement: 0,
     focused: null,
@@ -599,8 +606,9 @@ export function createHarness(desktop: Desktop): Harness {
     if (kind === KIND.automation) {
       if (slot === 6) {
         const win = idOf(a);
+        if (state.failRoot) return state.failRoot;
         if (!win) return UIA_E_ELEMENTNOTAVAILABLE;
-        const root: UiaElement = { name: desktop.controls.window(win)?.title ?? "", typeId: 50032 };
+        const root: UiaElement = { name: desktop.controls.window(win)?.title ?? "", typeId: ROOT_TYPE };
         return putObject(out, KIND.element, {
           what: "element",
           el: root,
@@ -632,6 +640,7 @@ export function createHarness(desktop: Desktop): Harness {
           return S_OK;
         case 6:
           if (a !== 4 || b < 0 || objects.get(b)?.what !== "condition") return E_INVALIDARG;
+          if (state.failFindAll && el.typeId === ROOT_TYPE) return state.failFindAll;
           return putObject(out, KIND.array, { what: "array", items: descendants(target.under) });
         case 14: {
           const p = PATTERNS.get(a);
@@ -722,6 +731,9 @@ export function createHarness(desktop: Desktop): Harness {
     return E_FAIL;
   }
 
+  // The library's counts run for the whole process: each harness counts from where they stood.
+  const counted = [0, 1, 2, 3, ...Object.values(KIND).flatMap((k) => [100 + k, 200 + k])];
+  const base = new Map(counted.map((which) => [which, Number(qzCount(which))]));
   const winCallback = koffi.register((fn: string, ...args: WinArgs) => {
     calls.push(fn);
     const handler = win[fn];
@@ -751,13 +763,13 @@ export function createHarness(desktop: Desktop): Harness {
     badCloses: () => badCloses,
     counters,
     native() {
-      const n = (which: number) => Number(qzCount(which));
+      const n = (which: number) => Number(qzCount(which)) - (base.get(which) ?? 0);
       return {
         bstrsMade: n(0),
         bstrsFreed: n(1),
         badFrees: n(2),
         traps: n(3),
-        lastTrap: n(4),
+        lastTrap: Number(qzCount(4)),
         made: (kind) => n(100 + kind),
         live: (kind) => n(100 + kind) - n(200 + kind),
       };
