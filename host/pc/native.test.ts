@@ -22,6 +22,7 @@ import {
 } from "./native";
 import { ELEVATED_WINDOW } from "./rules";
 import type { NativeCalls } from "./types";
+import { FAILED_START, LOCAL_REF_BASE } from "./uiaClient";
 
 let h: Harness;
 let native: NativeCalls;
@@ -429,6 +430,22 @@ describe("brightness and the battery", () => {
   ])("battery of $what", ({ power, want }) => {
     h.state.power = power;
     expect(native.battery()).toEqual(want);
+  });
+});
+
+describe("element calls", () => {
+  it("hand every read to the window reader, which reads in the host over the same layer where no child can start", async () => {
+    const id = h.addWindow({
+      title: "Form",
+      exe: "form.exe",
+      uia: [{ name: "OK", typeId: 50000, rect: [0, 0, 50, 20] }],
+    });
+    const list = await native.elements(id, { offscreen: false });
+    expect(list.map((e) => [e.name, e.ref])).toEqual([["OK", LOCAL_REF_BASE + 1]]);
+    expect(await native.access?.press(LOCAL_REF_BASE + 1, "invoke")).toBe(true);
+    expect(await native.pageText?.(id, 100)).toBe("");
+    expect(await native.passwordFocused()).toBe(false);
+    expect(logs).toEqual([`${FAILED_START} this shell can't start utility processes`]);
   });
 });
 

@@ -17,7 +17,6 @@ export const HANDLE_BASE = 1n << 32n;
 const CHILD_BIT = 1n << 40n;
 export const MEDIUM = 0x2000;
 export const HIGH = 0x3000;
-const HARNESS_SOURCE = join(import.meta.dirname, "winHarness.c");
 const NO_GCC =
   "gcc is needed to build the Windows stand-in these tests call (winHarness.c): install it (apt-get install gcc).";
 
@@ -189,8 +188,9 @@ let built: string | null = null;
 export function harnessLibrary(): string {
   if (built && existsSync(built)) return built;
   const out = join(mkdtempSync(join(tmpdir(), "quorli-winharness-")), "winharness.so");
+  const source = join(import.meta.dirname, "winHarness.c");
   try {
-    execFileSync("gcc", ["-std=c11", "-O1", "-shared", "-fPIC", "-o", out, HARNESS_SOURCE], {
+    execFileSync("gcc", ["-std=c11", "-O1", "-shared", "-fPIC", "-o", out, source], {
       stdio: "pipe",
     });
   } catch (err) {
@@ -225,8 +225,9 @@ function writeBytes(ptr: unknown, bytes: Uint8Array, offset = 0): void {
 }
 const utf16 = (text: string) => new Uint8Array(Buffer.from(`${text}\0`, "utf16le"));
 
-export function createHarness(desktop: Desktop): Harness {
-  const lib = koffi.load(harnessLibrary());
+/** The harness over a desktop; a child process is handed the library its parent built. */
+export function createHarness(desktop: Desktop, library: string = harnessLibrary()): Harness {
+  const lib = koffi.load(library);
   const winProto = named("QzWinHandler", WIN_PROTO);
   const comProto = named("QzComHandler", COM_PROTO);
   const hook = lib.func("void qz_hook(QzWinHandler *win, QzComHandler *com)");
