@@ -7,6 +7,7 @@ import {
   HANDLE_BASE,
   type Harness,
   HIGH,
+  harnessLibrary,
   type SentEvent,
 } from "../../test/support/winHarness";
 import { createVirtualClock } from "../shell/clock";
@@ -299,6 +300,7 @@ describe("placing and measuring windows", () => {
 
   it("names no window for an id that isn't a handle", () => {
     expect(native.rect("12; drop")).toBeNull();
+    expect(native.rect("99999999999999999999")).toBeNull();
     expect(native.place?.("-1", asked)).toBe(false);
   });
 });
@@ -445,11 +447,17 @@ describe("element calls", () => {
     expect(await native.access?.press(LOCAL_REF_BASE + 1, "invoke")).toBe(true);
     expect(await native.pageText?.(id, 100)).toBe("");
     expect(await native.passwordFocused()).toBe(false);
+    expect(await native.focused()).toBeNull();
+    expect(await native.elementAt(25, 10)).toMatchObject({ name: "OK", type: "button", x: 25, y: 10 });
     expect(logs).toEqual([`${FAILED_START} this shell can't start utility processes`]);
   });
 });
 
 describe("making the layer", () => {
+  it("needs gcc for its tests, and says so plainly where it is missing", () => {
+    expect(() => harnessLibrary("quorli-no-such-gcc")).toThrow(/^gcc is needed/);
+  });
+
   it("answers null without a word off Windows", () => {
     const lines: string[] = [];
     expect(

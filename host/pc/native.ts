@@ -7,7 +7,7 @@ import { messageOf } from "../../shared/errorText";
 import type { Box, Clock, Point, Utilities } from "../shell/port";
 import type { NativeCalls, WindowInfo } from "./types";
 import { type ReaderClient, uiaClient } from "./uiaClient";
-import { type FfiLayer, guidBytes, type LibraryLoader, namedType, uiaReader } from "./uiaReader";
+import { type FfiLayer, guidBytes, handleOf, type LibraryLoader, namedType, uiaReader } from "./uiaReader";
 
 export const PC_UNAVAILABLE = "[quorli] PC control is unavailable:";
 /** A plain failure: the step runner logs it and answers its general failure sentence. */
@@ -123,8 +123,6 @@ interface PowerStatus {
 }
 
 const big = (h: unknown): bigint => (typeof h === "bigint" ? h : typeof h === "number" ? BigInt(h) : 0n);
-/** Ids come only from window records; anything else names no window. */
-const handleOf = (id: string): bigint => (/^\d{1,20}$/.test(id) ? BigInt(id) : 0n);
 const yes = (answer: unknown) => answer !== 0 && answer !== false && answer !== 0n;
 const emptyRect = (): Rect => ({ left: 0, top: 0, right: 0, bottom: 0 });
 const box = (r: Rect): Box => ({ x: r.left, y: r.top, width: r.right - r.left, height: r.bottom - r.top });

@@ -168,7 +168,13 @@ export function namedType(ffi: FfiLayer, name: string, make: () => TypeSpec): Ty
 }
 
 const squash = (text: string) => text.replace(/\s+/g, " ").trim();
-const handleOf = (id: string): bigint => (/^\d{1,20}$/.test(id) ? BigInt(id) : 0n);
+const MOST_HANDLE = (1n << 64n) - 1n;
+/** A window id back to its 64-bit handle; anything that isn't one names no window (0). */
+export function handleOf(id: string): bigint {
+  if (!/^\d{1,20}$/.test(id)) return 0n;
+  const handle = BigInt(id);
+  return handle <= MOST_HANDLE ? handle : 0n;
+}
 /** The failure text of an HRESULT: unsigned, lower-case hexadecimal, no prefix or padding. */
 export const hresultText = (hr: number) => `${UIA_ERROR} ${(hr >>> 0).toString(16)}`;
 

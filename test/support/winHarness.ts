@@ -185,12 +185,12 @@ export interface Harness {
 let built: string | null = null;
 
 /** Builds the harness library once per process; a missing gcc fails with a clear sentence. */
-export function harnessLibrary(): string {
-  if (built && existsSync(built)) return built;
+export function harnessLibrary(compiler = "gcc"): string {
+  if (compiler === "gcc" && built && existsSync(built)) return built;
   const out = join(mkdtempSync(join(tmpdir(), "quorli-winharness-")), "winharness.so");
   const source = join(import.meta.dirname, "winHarness.c");
   try {
-    execFileSync("gcc", ["-std=c11", "-O1", "-shared", "-fPIC", "-o", out, source], {
+    execFileSync(compiler, ["-std=c11", "-O1", "-shared", "-fPIC", "-o", out, source], {
       stdio: "pipe",
     });
   } catch (err) {
@@ -200,7 +200,7 @@ export function harnessLibrary(): string {
       `gcc could not build winHarness.c: ${String((err as { stderr?: Buffer }).stderr ?? err)}`,
     );
   }
-  built = out;
+  if (compiler === "gcc") built = out;
   return out;
 }
 
