@@ -3,6 +3,7 @@
 //   host/main.ts            -> dist/host/main.cjs      (Node or Electron main process)
 //   host/preload.ts         -> dist/host/preload.cjs   (one CommonJS file: sandboxed preloads cannot load modules)
 //   host/preloadChromium.ts -> dist/host/preload-chromium.js (the same page API, injected by the Chromium shell)
+//   host/uiaWorker.ts       -> dist/host/uiaWorker.cjs  (the window reader process, beside main.cjs)
 //   standins/run.ts         -> dist/standins/run.cjs   (the stand-ins `npm start` runs where Electron is missing)
 //   standins/extension/     -> dist/standins/extension/ (the stand-in extension, unpacked: its build.json
 //                              names the entries to bundle and the files to copy)
@@ -50,6 +51,11 @@ const hostEntries = [
     "host/preloadChromium.ts",
     "host/preload-chromium.js",
     { platform: "browser", format: "iife", target: "chrome130" },
+  ],
+  [
+    "host/uiaWorker.ts",
+    "host/uiaWorker.cjs",
+    { platform: "node", format: "cjs", target: "node20", external: nodeExternal },
   ],
   [
     "standins/run.ts",

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { desktopPlatform } from "../../standins/desktop";
 import { windowsFileSystem } from "../pc/fileSystem";
 import type { PcPlatform } from "../pc/host";
+import { pcNative } from "../pc/native";
 import type { ShellPort } from "./port";
 import { allowPageOrigin, standinsFrom } from "./standins";
 
@@ -28,6 +29,8 @@ export interface OpenedShell {
 }
 
 const USER_DATA_SWITCH = "--user-data-dir=";
+/** The built window reader process, beside the host's main file. */
+export const WINDOW_READER_FILE = "uiaWorker.cjs";
 /** PC control needs Windows: here it works only on the stand-in desktop, never on this machine. */
 export const STANDIN_DESKTOP_LINE = "PC control works only on a stand-in desktop here, not on this machine";
 /** An unpacked extension for the Chromium shell's browser to load (`npm start` gives the stand-in's). */
@@ -65,9 +68,13 @@ export async function openShell(options: OpenShellOptions): Promise<OpenedShell>
     return {
       shell,
       pc: {
-        // Windows' own layer (user32 and UI Automation) comes with its module; until then, and on
-        // every other system, Electron runs without PC control.
-        nativeLayer: () => null,
+        // Windows' own layer; on every other system Electron runs without PC control.
+        nativeLayer: () =>
+          pcNative({
+            utilities: shell.utilities,
+            clock: shell.clock,
+            workerPath: join(options.hostFolder, WINDOW_READER_FILE),
+          }),
         env: process.env,
         files: windowsFileSystem(),
         ownPid: process.pid,
