@@ -13,7 +13,7 @@ import { createFakeShell } from "./shell/fake";
 import { startHost } from "./startup";
 
 describe("the host's makers", () => {
-  it("make the settings, the windows, the tray and the browser link: the app starts with both windows, its tray, shortcuts and bridge", async () => {
+  it("make the settings, the windows, the tray, the browser link, the pictures and the guide: the app starts with both windows, its tray, shortcuts and bridge", async () => {
     // A part left out would be skipped without a word, so the whole start is checked.
     const shell = createFakeShell({
       platform: "linux",
@@ -31,7 +31,9 @@ describe("the host's makers", () => {
     expect(await running.started).toBe("running");
     await settle();
     const { state, parts } = running.context!;
-    expect(Object.keys(parts).sort()).toEqual(["settings", "tray", "windows"]);
+    expect(Object.keys(parts).sort()).toEqual(["guide", "holdTalk", "look", "settings", "tray", "windows"]);
+    // No hold keys off Windows.
+    expect(parts.holdTalk).toBeNull();
     expect(shell.controls.windows().map((w) => w.record().url)).toEqual([
       "quorli-app://app/index.html",
       "quorli-app://app/home/index.html",

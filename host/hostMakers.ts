@@ -1,6 +1,9 @@
-// The parts this build of the host has. The concerns still to come (hold keys, pictures, the guide)
-// add their makers here.
+// The parts this build of the host has: every concern makes its part here.
 import { createBrowserLink, linkSettings } from "./bridge/browserLink";
+import { makeGuidePart } from "./guide";
+import { makeHoldTalkPart } from "./holdTalk";
+import { holdKeys, type KeyReader } from "./keys";
+import { makeLookPart } from "./look";
 import type { PartMakers } from "./parts";
 import { createPcHost, keptNativeLayer, type PcPlatform } from "./pc/host";
 import { makeSettingsPart } from "./settingsPart";
@@ -14,11 +17,17 @@ export interface HostMakerOptions {
   readonly pc?: PcPlatform;
   /** Where the browser link's settings are read; the process's environment by default. */
   readonly env?: Readonly<Record<string, string | undefined>>;
+  /** The hold-to-talk key reader; the foreign-function layer's by default (Windows only). */
+  readonly keys?: (platform: string, log: (line: string) => void) => KeyReader | null;
 }
 
 export function hostMakers(log: (line: string) => void, options: HostMakerOptions = {}): PartMakers {
   const makers: PartMakers = {
     settings: (host) => makeSettingsPart(host, log),
+    holdTalk: (host) =>
+      makeHoldTalkPart(host, { keys: (options.keys ?? holdKeys)(host.shell.app.platform, log), log }),
+    guide: (host) => makeGuidePart(host),
+    look: (host) => makeLookPart(host),
     windows: (host) => makeWindowsPart(host, { log, user32: options.user32 }),
     tray: (host) => makeTrayPart(host, log),
     browserLink: (host) =>

@@ -201,11 +201,14 @@ describe("npm start without Electron", () => {
 });
 
 describe("the app gallery", () => {
-  it("pictures each window at its size: the floating one over the work area, transparent, and home", async () => {
+  it("pictures each window at its size, and the screen picture with the grid, a circled part and marks", async () => {
     const out = mkdtempSync(join(tmpdir(), "quorli-gallery-"));
     const files = await renderAppGallery({ root, out });
-    expect(files).toEqual([join(out, "floating.png"), join(out, "home.png")]);
-    const [floating, home] = files.map((file) => imageFromPath(file));
+    const names = ["floating", "home", "look-grid", "circled", "marks"];
+    expect(files).toEqual(names.map((name) => join(out, `${name}.png`)));
+    const [floating, home, ...drawn] = files.map((file) => imageFromPath(file));
+    // Drawn over the model's picture of the 1920 by 1080 screen.
+    for (const picture of drawn) expect([picture.width, picture.height]).toEqual([1600, 900]);
     const pixel = (image: typeof floating, x: number, y: number) => [
       ...image!.data.subarray((y * image!.width + x) * 4, (y * image!.width + x) * 4 + 4),
     ];

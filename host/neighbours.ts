@@ -2,7 +2,7 @@
 // shapes; the host holds nothing else of them, so either can arrive or change inside without the
 // host changing.
 import type { ChromeAnswer, LinkState, RunResult } from "../shared/pageApi";
-import type { Box, Display } from "./shell/port";
+import type { Box, Display, Point } from "./shell/port";
 
 // ---- PC control ---------------------------------------------------------------------------------
 
@@ -32,12 +32,43 @@ export interface WindowInfo {
   readonly minimized: boolean;
 }
 
-/** The members of PC control's native Windows layer that the host calls itself. */
+/**
+ * A control inside a window as the guide reads it; positions in physical screen pixels. PC control's
+ * own records carry more.
+ */
+export interface ElementInfo {
+  readonly name: string;
+  /** The window reader's type word; the guide compares it with "text" and "pane". */
+  readonly type: string;
+  readonly enabled: boolean;
+  readonly visible: boolean;
+  /** Scrolled out of sight. */
+  readonly offscreen: boolean;
+  /** The centre. */
+  readonly x: number;
+  readonly y: number;
+  readonly w?: number;
+  readonly h?: number;
+}
+
+/** The members of PC control's native Windows layer that the host calls itself; positions are physical pixels. */
 export interface NativeCalls {
   /** The window in front, or null when there is none. */
   foreground(): WindowInfo | null;
   /** Restores and brings the window to the front; answers whether the system agreed. */
   focus(id: string): boolean;
+  /** The visible top-level windows, front to back. */
+  windows(): readonly WindowInfo[];
+  /** The window's controls, those scrolled out of sight too with `offscreen`; fails once the window has closed. */
+  elements(id: string, look: { readonly offscreen: boolean }): Promise<readonly ElementInfo[]>;
+  elementAt(x: number, y: number): Promise<ElementInfo | null>;
+  /** The top-level window at a screen point, or null. */
+  rootAt(x: number, y: number): WindowInfo | null;
+  /** Whether the key, or mouse button, is down now. */
+  held(vk: number): boolean;
+  cursor(): Point;
+  /** What is seen of the window, or null. */
+  rect(id: string): Box | null;
 }
 
 /** The native layer, made on first use and kept; null off Windows or when it failed to load. */
@@ -59,6 +90,16 @@ export interface PcHost {
   pointerDisplay(): Display;
   /** The window the words name for a picture; never one of the app's own, never a minimized one. */
   windowToLookAt(wanted: string): LookWindow | null;
+  // PC control's matchers, for the guide; the records they take are the native layer's own.
+  /** The windows that fit the words, best first, only scores above 0. */
+  rankWindows(
+    windows: readonly WindowInfo[],
+    wanted: string,
+  ): readonly { readonly win: WindowInfo; readonly score: number }[];
+  /** The enabled controls, visible or scrolled out of sight, whose names fit the words, best first. */
+  matchElements(elements: readonly ElementInfo[], wanted: string): readonly ElementInfo[];
+  /** Of several controls, the one nearest any anchor (3 × vertical + horizontal); the first without anchors. */
+  nearest(found: readonly ElementInfo[], anchors: readonly ElementInfo[]): ElementInfo | null;
 }
 
 // ---- browser link -------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 // The host's other concerns as `main` calls them: each is made from the host context by its own
 // module, and an absent one is skipped (its steps do nothing and its calls answer as refused).
-import type { AppState, ClickOutcome, LookResult, ScreenBox, ShowResult } from "../shared/pageApi";
+import type { AppState, ClickOutcome, LookResult, MarkKind, ScreenBox, ShowResult } from "../shared/pageApi";
 import type { Commands } from "./commands";
 import type { LinkRouter } from "./deepLinks";
 import type { HostConfig, HostState } from "./hostState";
@@ -101,11 +101,35 @@ export interface HoldTalkPart {
   readonly active: boolean;
 }
 
+/** A box picture: its JPEG as base64 and the screen box it shows (scaled units). */
+export interface CapturedArea {
+  readonly jpeg: string;
+  readonly area: Box;
+}
+
 /** Screen pictures and the grid. */
 export interface LookPart {
+  /** A picture of the named window, or of the pointer's screen for ""; fails with a sentence. */
   lookAt(wanted: string): Promise<LookResult>;
+  /** A screen box in scaled units, clipped to its display; null when nothing could be pictured. */
+  captureArea(rect: Box): Promise<CapturedArea | null>;
+  /** A box in the floating window's units; null without a floating window. */
   captureBox(box: ScreenBox): Promise<string | null>;
+  /** The screen box of the last picture; null before the first. */
   lookArea(): Box | null;
+  /** The look area, or the pointer display's bounds before any picture. */
+  gridArea(): Box;
+  /** A box centred on a grid point, sized in thousandths of the grid's area. */
+  fromGrid(x: number, y: number, width: number, height: number): Box;
+}
+
+/** A mark the guide found: what it marks and where, in scaled screen units. */
+export interface FoundMark {
+  readonly kind: MarkKind;
+  readonly label: string;
+  /** The name that was marked. */
+  readonly target: string;
+  readonly area: Box;
 }
 
 /** The show-me guide's channels. */
@@ -113,6 +137,10 @@ export interface GuidePart {
   show(request: Readonly<Record<string, unknown>>): Promise<ShowResult>;
   showWait(): Promise<ClickOutcome>;
   clearMarks(): void;
+  /** Draws found marks on the floating page, replacing those drawn before; none clears them. */
+  drawMarks(marks: readonly FoundMark[]): void;
+  /** The mark a walkthrough waits on, or null. */
+  readonly waitingOn: FoundMark | null;
 }
 
 export interface Parts {

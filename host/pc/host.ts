@@ -10,7 +10,7 @@ import type { PcControl, PcHost } from "../neighbours";
 import type { AppPathName, Box, ClipboardData, Display, Point, ShellPort } from "../shell/port";
 import type { PcFileSystem } from "./fileSystem";
 import type { GroupMaker } from "./groups";
-import { rankWindows } from "./matching";
+import { matchElements, nearest, rankWindows } from "./matching";
 import { blockedAppName, blockedTarget } from "./rules";
 import { createPcControl } from "./runner";
 import type { AppEntry, ElementInfo, NativeCalls, PcDeps, RootFolder, WindowInfo } from "./types";
@@ -372,6 +372,9 @@ export function createPcHost(options: PcHostOptions): PcHostModule {
   return {
     windowsCalls,
     pointerDisplay,
+    rankWindows,
+    matchElements,
+    nearest,
     pcControl(enabled, mark, auto, show): PcControl | null {
       const native = windowsCalls();
       if (!native) return null;

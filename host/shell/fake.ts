@@ -89,6 +89,8 @@ export interface FakeControls extends EmulatedControls {
   send(from: FakeFrame, channel: string, ...args: unknown[]): void;
   /** Everything pushed to a window's page, oldest first. */
   pushes(win: ShellWindow): readonly (readonly [channel: string, payload: unknown])[];
+  /** The same, each with the virtual time it was pushed at. */
+  timedPushes(win: ShellWindow): readonly (readonly [at: number, channel: string, payload: unknown])[];
   /** Loads then wait for `finishLoad` instead of finishing on their own. */
   holdLoads(hold: boolean): void;
   finishLoad(win: ShellWindow): void;
@@ -112,6 +114,7 @@ export interface FakeShell extends ShellPort {
 
 interface FakePage {
   readonly pushes: (readonly [string, unknown])[];
+  readonly times: number[];
   readonly scripts: string[];
   pending: { resolve: () => void } | null;
   loadedOnce: boolean;
@@ -259,6 +262,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       registry.post(channel, senderOf(from), structuredClone(args));
     },
     pushes: (win) => [...pageOf(win).pushes],
+    timedPushes: (win) => {
+      const page = pageOf(win);
+      return page.pushes.map(([channel, payload], i) => [page.times[i]!, channel, payload] as const);
+    },
     holdLoads(hold) {
       holding = hold;
     },
@@ -297,7 +304,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     windows: {
       create: (windowOptions) =>
         windowSet.create(windowOptions, (win) => {
-          const page: FakePage = { pushes: [], scripts: [], pending: null, loadedOnce: false };
+          const page: FakePage = { pushes: [], times: [], scripts: [], pending: null, loadedOnce: false };
           pages.set(win, page);
           return {
             load() {
@@ -309,6 +316,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
             },
             send(channel, payload) {
               page.pushes.push([channel, structuredClone(payload)]);
+              page.times.push(clock.now());
             },
             async runScript(code) {
               page.scripts.push(code);

@@ -25,3 +25,12 @@ export function scaleBox(box: Box, k: number): Box {
     height: Math.round(box.height * k),
   };
 }
+
+/** The part of a box that lies inside another; null when they don't overlap. */
+export function clipTo(box: Box, within: Box): Box | null {
+  const x = Math.max(box.x, within.x);
+  const y = Math.max(box.y, within.y);
+  const right = Math.min(box.x + box.width, within.x + within.width);
+  const bottom = Math.min(box.y + box.height, within.y + within.height);
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
+}

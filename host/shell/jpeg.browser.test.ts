@@ -2,6 +2,7 @@ import { crc32, deflateSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../test/support/browser";
+import { decodeInChromium } from "../../test/support/pictures";
 import { decodePng, rgbaImage } from "./rgbaImage";
 
 let browser: Browser;
@@ -12,29 +13,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Decodes a picture with Chromium's own decoder and answers its RGBA pixels. */
-async function decodeInChromium(
-  bytes: Uint8Array,
-  type: string,
-): Promise<{ w: number; h: number; px: number[] }> {
-  const page = await browser.newPage();
-  try {
-    return await page.evaluate(
-      async ([b64, mime]) => {
-        const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        const bitmap = await createImageBitmap(new Blob([raw], { type: mime }));
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const ctx = canvas.getContext("2d")!;
-        ctx.drawImage(bitmap, 0, 0);
-        const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-        return { w: bitmap.width, h: bitmap.height, px: Array.from(data) };
-      },
-      [Buffer.from(bytes).toString("base64"), type] as const,
-    );
-  } finally {
-    await page.close();
-  }
-}
+const decode = (bytes: Uint8Array, type: string) => decodeInChromium(browser, bytes, type);
 
 function gradient(width: number, height: number) {
   const image = rgbaImage(width, height);
@@ -54,7 +33,7 @@ describe("pictures without a native image library", () => {
       [37, 13],
     ] as const) {
       const image = gradient(w, h);
-      const decoded = await decodeInChromium(image.jpeg(90), "image/jpeg");
+      const decoded = await decode(image.jpeg(90), "image/jpeg");
       expect([decoded.w, decoded.h]).toEqual([w, h]);
       let worst = 0;
       for (let i = 0; i < decoded.px.length; i += 4) {
@@ -94,13 +73,13 @@ describe("pictures without a native image library", () => {
       chunk("IEND", new Uint8Array(0)),
     ]);
     const ours = decodePng(png);
-    const theirs = await decodeInChromium(png, "image/png");
+    const theirs = await decode(png, "image/png");
     expect([ours.width, ours.height]).toEqual([theirs.w, theirs.h]);
     // Chromium premultiplies on the canvas, so compare the opaque pixels and the alpha of all.
     for (let i = 0; i < theirs.px.length; i += 4) {
       expect(ours.data[i + 3]).toBe(theirs.px[i + 3]);
       if (theirs.px[i + 3] === 255)
-        expect([...ours.data.subarray(i, i + 3)]).toEqual(theirs.px.slice(i, i + 3));
+        expect([...ours.data.subarray(i, i + 3)]).toEqual([...theirs.px.subarray(i, i + 3)]);
     }
     expect(() => decodePng(new Uint8Array([1, 2, 3]))).toThrow();
   });

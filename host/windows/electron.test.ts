@@ -37,7 +37,9 @@ async function startOn(platform: NodeJS.Platform, pictures: readonly Picture[]) 
   const running = startHost(shell, {
     env: {},
     hostDir,
-    makers: withoutBrowserLink(hostMakers((line) => logs.push(line), { user32: () => null })),
+    makers: withoutBrowserLink(
+      hostMakers((line) => logs.push(line), { user32: () => null, keys: () => null }),
+    ),
     log: (line) => logs.push(line),
   });
   expect(await running.started).toBe("running");

@@ -140,7 +140,7 @@ describe("keeping the floating window on top", () => {
     // The real loader on this machine, as on a Windows without a loadable user32.
     const b = await bootHost({
       shell: { platform: "win32" },
-      makers: (hostLog) => withoutBrowserLink(hostMakers(hostLog)),
+      makers: (hostLog) => withoutBrowserLink(hostMakers(hostLog, { keys: () => null })),
     });
     expect(await b.running.started).toBe("running");
     expect(b.logs).toEqual([expect.stringMatching(/^\[quorli\] can't check that Quorli stays on top: .+/)]);

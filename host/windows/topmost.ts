@@ -4,6 +4,7 @@
 // window back without moving, sizing or activating it.
 import { messageOf } from "../../shared/errorText";
 import type { Clock, ShellWindow, Undo } from "../shell/port";
+import { windowsOnly } from "../windowsOnly";
 
 export const KEEP_ON_TOP_MS = 700;
 export const CANT_KEEP_ON_TOP = "[quorli] can't check that Quorli stays on top:";
@@ -59,13 +60,7 @@ export function loadUser32(
   log: (line: string) => void,
   open: () => User32 = openUser32,
 ): User32 | null {
-  if (platform !== "win32") return null;
-  try {
-    return open();
-  } catch (err) {
-    log(`${CANT_KEEP_ON_TOP} ${messageOf(err)}`);
-    return null;
-  }
+  return windowsOnly(platform, open, log, CANT_KEEP_ON_TOP);
 }
 
 /** The shell's handle bytes as the unsigned little-endian number they are; null without a handle. */

@@ -7,14 +7,12 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { withoutBrowserLink } from "../../test/fakes/browserLink";
-import { bundleForBrowser, serveFiles, type TestServer } from "../../test/support/browser";
+import { serveFiles, type TestServer, testChromiumShell } from "../../test/support/browser";
 import { waitUntil } from "../../test/support/waitUntil";
 import { hostMakers } from "../hostMakers";
-import { type ChromiumShell, createChromiumShell } from "../shell/chromium";
+import type { ChromiumShell } from "../shell/chromium";
 import type { ShellWindow } from "../shell/port";
 import { type RunningHost, startHost } from "../startup";
-
-const root = join(import.meta.dirname, "../..");
 
 // What each page heard, kept on the page; the home page subscribes only after its slow script, as
 // a page's own code runs only once the page has been read.
@@ -62,14 +60,7 @@ beforeAll(async () => {
   mkdirSync(join(work, "pages", "home"), { recursive: true });
   writeFileSync(join(work, "pages", "index.html"), FLOATING_HTML);
   writeFileSync(join(work, "pages", "home", "index.html"), HOME_HTML(slow.origin));
-  shell = await createChromiumShell({
-    userData: join(work, "user"),
-    pageScript: await bundleForBrowser(join(root, "host/preloadChromium.ts"), { format: "iife" }),
-    argv: [process.execPath, "quorli"],
-    headless: true,
-    endProcess: () => {},
-    log: (line) => logs.push(line),
-  });
+  shell = await testChromiumShell(join(work, "user"), (line) => logs.push(line));
   // A fresh user: the first run opens the home window, whose page is held while it loads.
   running = startHost(shell, {
     env: {},

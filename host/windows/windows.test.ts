@@ -158,7 +158,7 @@ describe("the keyboard for typing", () => {
     for (const step of steps) {
       if (step === "take") part.takeKeyboard();
       else if (step === "give") part.giveKeyboardBack();
-      else if (step === "front:own" && native) native.windows.unshift(own("1"));
+      else if (step === "front:own" && native) native.list.unshift(own("1"));
       else if (step === "refuse" && native) native.fail.focus = "refuse";
       else if (step === "throw-focus" && native) native.fail.focus = "throw";
       else if (step === "throw-foreground" && native) native.fail.foreground = "throw";

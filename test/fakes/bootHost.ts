@@ -5,6 +5,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { hostMakers } from "../../host/hostMakers";
+import type { KeyReader } from "../../host/keys";
 import type { NativeCalls } from "../../host/neighbours";
 import type { PartMakers } from "../../host/parts";
 import { settle } from "../../host/shell/clock";
@@ -12,6 +13,7 @@ import { createFakeShell, type FakeShell, type FakeShellOptions } from "../../ho
 import type { ShellPort, ShellWindow } from "../../host/shell/port";
 import { type RunningHost, type StartOptions, startHost } from "../../host/startup";
 import type { User32 } from "../../host/windows/topmost";
+import { desktopPlatform } from "../../standins/desktop";
 import { hostFolderWith, type Picture } from "../support/buildFolder";
 import { type FakeBrowserLink, fakeBrowserLink, withoutBrowserLink } from "./browserLink";
 import { type RecordedParts, recordingParts } from "./hostParts";
@@ -43,7 +45,7 @@ export interface BootOptions {
   /** Spots and rings the fake PC control shows for a step. */
   readonly pcMarks?: FakePcOptions["marks"];
   /** Makers in place of the recording ones (the real parts, say), made with the boot's log. */
-  readonly makers?: (log: (line: string) => void) => PartMakers;
+  readonly makers?: (log: (line: string) => void, shell: FakeShell) => PartMakers;
 }
 
 export async function bootHost(options: BootOptions = {}): Promise<BootedHost> {
@@ -56,7 +58,7 @@ export async function bootHost(options: BootOptions = {}): Promise<BootedHost> {
     ...parts.makers,
     pcControl: pc.maker,
     browserLink: () => browser,
-    ...options.makers?.((line) => logs.push(line)),
+    ...options.makers?.((line) => logs.push(line), shell),
   };
   for (const name of options.without ?? []) delete makers[name];
   const running = startHost(options.wrapShell ? options.wrapShell(shell) : shell, {
@@ -141,8 +143,12 @@ export function changes(
 export interface AppBootOptions extends Omit<BootOptions, "makers" | "hostDir"> {
   /** PC control's native layer; none by default. */
   readonly native?: NativeCalls | null;
+  /** Real PC control over the shell's stand-in desktop, whose native layer the whole host then uses. */
+  readonly desktop?: boolean;
   /** The keep-on-top check's native calls; none by default. */
   readonly user32?: User32 | null;
+  /** The hold-to-talk key reader (null: none, as off Windows); left out, the poller is a recorded one. */
+  readonly keys?: KeyReader | null;
   /** The pictures in the build folder; both by default. */
   readonly pictures?: readonly Picture[];
   /** What "settings.json" holds at the start; the first run is done unless this says otherwise. */
@@ -154,7 +160,7 @@ export interface BootedApp extends BootedHost {
   readonly buildFolder: string;
 }
 
-/** The host with its real settings, windows and tray on the fake shell, with fresh files. */
+/** The host with its real parts on the fake shell, with fresh files. */
 export async function bootApp(options: AppBootOptions = {}): Promise<BootedApp> {
   const userData = mkdtempSync(join(tmpdir(), "quorli-user-"));
   writeFileSync(join(userData, "settings.json"), JSON.stringify(options.settings ?? { onboarded: true }));
@@ -164,10 +170,20 @@ export async function bootApp(options: AppBootOptions = {}): Promise<BootedApp> 
     ...options,
     hostDir,
     shell: { ...options.shell, paths: { userData, ...options.shell?.paths } },
-    makers: (log) => ({
-      ...withoutBrowserLink(hostMakers(log, { user32: () => options.user32 ?? null })),
-      windowsCalls: () => native,
-    }),
+    makers: (log, shell) => {
+      const { holdTalk, ...real } = withoutBrowserLink(
+        hostMakers(log, {
+          user32: () => options.user32 ?? null,
+          keys: () => options.keys ?? null,
+          pc: options.desktop ? desktopPlatform(shell.desktop) : undefined,
+        }),
+      );
+      return {
+        ...real,
+        ...(options.keys !== undefined && { holdTalk }),
+        ...(!options.desktop && { windowsCalls: () => native }),
+      };
+    },
   });
   return { ...booted, userData, buildFolder };
 }

@@ -180,7 +180,13 @@ export function recordingParts(): RecordedParts {
         effects.push(`captureBox ${JSON.stringify(box)}`);
         return "/9j/box";
       },
+      async captureArea(rect) {
+        effects.push(`captureArea ${JSON.stringify(rect)}`);
+        return { jpeg: "/9j/box", area: rect };
+      },
       lookArea: () => null,
+      gridArea: () => LOOK.bounds,
+      fromGrid: (x, y, width, height) => ({ x, y, width, height }),
     }),
     guide: () => ({
       async show(request) {
@@ -192,6 +198,8 @@ export function recordingParts(): RecordedParts {
         return "clicked";
       },
       clearMarks: () => effects.push("clearMarks"),
+      drawMarks: (marks) => effects.push(`drawMarks ${JSON.stringify(marks)}`),
+      waitingOn: null,
     }),
   };
   rec.makers = makers;

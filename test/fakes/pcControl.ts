@@ -4,6 +4,7 @@
 
 import type { PcControl, PcControlFactory, PcHost } from "../../host/neighbours";
 import type { HostContext } from "../../host/parts";
+import { matchElements, nearest, rankWindows } from "../../host/pc/matching";
 import type { Box } from "../../host/shell/port";
 import type { RunResult } from "../../shared/pageApi";
 
@@ -76,6 +77,9 @@ export function fakePcControl(options: FakePcOptions = {}): {
     windowsCalls: () => host.windowsCalls(),
     pointerDisplay: () => host.shell.displays.nearest(host.shell.displays.pointer()),
     windowToLookAt: () => null,
+    rankWindows,
+    matchElements,
+    nearest,
   });
   return { factory, maker, made: () => made, callbacks: () => callbacks };
 }

@@ -2,21 +2,31 @@
 // each window's page pictured at the window's size, a transparent window's alpha kept. A state
 // names its window and may first bring the app where the picture is wanted; the pages' own states
 // join this list as the pages grow.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pictureSize } from "../../host/grid";
 import { hostMakers } from "../../host/hostMakers";
 import type { HostState } from "../../host/hostState";
+import { readerOver } from "../../host/keys";
 import { type ChromiumShell, createChromiumShell } from "../../host/shell/chromium";
+import type { Box } from "../../host/shell/port";
 import { allowPageOrigin } from "../../host/shell/standins";
 import { type RunningHost, startHost } from "../../host/startup";
 import { startLocalStandins } from "../../standins/local";
 import { withoutBrowserLink } from "../fakes/browserLink";
+import { arc } from "../fakes/handPaths";
+import { type Press, playPath, scriptedKeys } from "../fakes/inputSource";
+import { type Drawing, drawPicture } from "./hostPictures";
 import { waitUntil } from "./waitUntil";
 
 export interface GalleryApp {
   readonly shell: ChromiumShell;
   readonly running: RunningHost;
+  /** The hold keys' presses, on the shell's clock; a state adds its own. */
+  readonly presses: Press[];
+  /** The commands the floating page has heard since the first call. */
+  heard(): Promise<string[]>;
 }
 
 export interface GalleryState {
@@ -24,12 +34,97 @@ export interface GalleryState {
   readonly name: string;
   readonly window: "floating" | "home";
   readonly prepare?: (app: GalleryApp) => Promise<void>;
+  /** A drawn picture of what the host gave, in place of the window's own. */
+  readonly picture?: (app: GalleryApp) => Promise<Buffer>;
 }
+
+/** The pointer's screen as the voice model sees it, with the hold's or the marks' boxes drawn over it. */
+async function overScreen(
+  app: GalleryApp,
+  more: Omit<Drawing, "base" | "scale" | "origin">,
+): Promise<Buffer> {
+  const look = await app.running.context!.parts.look!.lookAt("");
+  const page = await app.shell.controls.page(app.running.context!.state.win!);
+  return drawPicture(page.context(), {
+    base: look.jpeg,
+    scale: pictureSize(look.bounds).width / look.bounds.width,
+    origin: look.bounds,
+    ...more,
+  });
+}
+
+/** A box of a command (x:y:width:height in the floating window's units) on the screen. */
+function screenBox(app: GalleryApp, text: string): Box {
+  const [x, y, width, height] = text.split(":").map(Number) as [number, number, number, number];
+  const at = app.running.context!.state.win!.getBounds();
+  return { x: x + at.x, y: y + at.y, width, height };
+}
+
+const CIRCLE = arc({ cx: 700, cy: 420, rx: 230, ry: 140, turns: 1.15, points: 80, jitter: 3, seed: 15 });
 
 export const APP_GALLERY_STATES: readonly GalleryState[] = [
   // A fresh user's first run: the buddy's window over the work area, and home for the first steps.
   { name: "floating", window: "floating" },
   { name: "home", window: "home" },
+  // The screen picture the model gets, with the 0-1000 grid its points are read on.
+  {
+    name: "look-grid",
+    window: "floating",
+    picture: (app) => overScreen(app, { grid: app.shell.displays.primary().bounds }),
+  },
+  {
+    // A hold that circles part of the screen: the trail, the circled box, and its picture top right.
+    name: "circled",
+    window: "floating",
+    async picture(app) {
+      await app.heard();
+      const start = app.shell.clock.now();
+      app.shell.controls.setPointer({ x: Math.round(CIRCLE[0]!.x), y: Math.round(CIRCLE[0]!.y) });
+      app.presses.push({ from: start + 200, to: start + 2400 });
+      playPath(app.shell.clock, (p) => app.shell.controls.setPointer(p), CIRCLE, start + 500);
+      await waitUntil(async () => (await app.heard()).includes("talk-up"), {
+        ms: 10_000,
+        what: "the hold's end",
+      });
+      const said = await app.heard();
+      const seen = said.findLast((c) => c.startsWith("pen-seen:"))!.slice("pen-seen:".length);
+      const frame = said.findLast((c) => c.startsWith("frame:"))!.slice("frame:".length);
+      return overScreen(app, {
+        trail: CIRCLE,
+        boxes: [{ box: screenBox(app, seen), label: "circled" }],
+        inset: frame,
+      });
+    },
+  },
+  {
+    // Marks of each kind at grid places; the overlay draws them in these boxes.
+    name: "marks",
+    window: "floating",
+    async picture(app) {
+      await app.heard();
+      await app.running.context!.parts.guide!.show({
+        marks: [
+          { kind: "ring", label: "a ring", x: 200, y: 250 },
+          { kind: "arrow", label: "an arrow", x: 500, y: 500, width: 120, height: 60 },
+          { kind: "box", label: "a box", x: 780, y: 300, width: 200, height: 150 },
+          { kind: "underline", label: "an underline", x: 500, y: 850, width: 300, height: 20 },
+        ],
+      });
+      const said = await app.heard();
+      const drawn = JSON.parse(
+        said.findLast((c) => c.startsWith("marks:"))!.slice("marks:".length),
+      ) as (Box & {
+        kind: string;
+        label: string;
+      })[];
+      return overScreen(app, {
+        boxes: drawn.map((m) => ({
+          box: screenBox(app, `${m.x}:${m.y}:${m.width}:${m.height}`),
+          label: `${m.kind}: ${m.label}`,
+        })),
+      });
+    },
+  },
 ];
 
 export interface GalleryOptions {
@@ -63,17 +158,45 @@ export async function renderAppGallery(options: GalleryOptions): Promise<string[
       log,
     });
     await allowPageOrigin(standins.link, shell.pages.origin);
+    const presses: Press[] = [];
+    const keys = readerOver(scriptedKeys(shell.clock, presses));
     const running = startHost(shell, {
       env: {},
       hostDir: join(options.root, "dist/host"),
-      makers: withoutBrowserLink(hostMakers(log)),
+      makers: withoutBrowserLink(hostMakers(log, { keys: () => keys })),
       log,
     });
     if ((await running.started) !== "running") throw new Error("The app didn't start.");
-    const app: GalleryApp = { shell, running };
+    const opened = shell;
+    const app: GalleryApp = {
+      shell: opened,
+      running,
+      presses,
+      async heard() {
+        const page = await opened.controls.page(running.context!.state.win!);
+        return page.evaluate(() => {
+          const w = window as unknown as {
+            __heard?: string[];
+            quorliDesktop: { onCommand(fn: (c: string) => void): void };
+          };
+          if (!w.__heard) {
+            const heard: string[] = [];
+            w.__heard = heard;
+            w.quorliDesktop.onCommand((c) => heard.push(c));
+          }
+          return [...w.__heard];
+        });
+      },
+    };
     for (const state of APP_GALLERY_STATES) {
       if (options.only && !state.name.includes(options.only)) continue;
       await state.prepare?.(app);
+      if (state.picture) {
+        const file = join(options.out, `${state.name}.png`);
+        writeFileSync(file, await state.picture(app));
+        written.push(file);
+        continue;
+      }
       const hostState = running.context!.state;
       await waitUntil(
         async () => {

@@ -2,12 +2,14 @@
 // and serve it with any other files from a throwaway server on 127.0.0.1.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname } from "node:path";
+import { extname, join } from "node:path";
 import * as esbuild from "esbuild";
 
 export { CHROMIUM_FLAGS, findChromium, launchChromium } from "../../host/shell/chromiumBrowser";
 
+import { type ChromiumShell, createChromiumShell } from "../../host/shell/chromium";
 import { CONTENT_TYPES } from "../../host/shell/fileResponse";
+import { projectRoot } from "./projectRoot";
 
 /** Bundles one entry for the browser and returns its JavaScript. */
 export async function bundleForBrowser(
@@ -76,4 +78,19 @@ export async function serveFiles(files: Record<string, Served>): Promise<TestSer
         server.close(() => resolve());
       }),
   };
+}
+
+/** The Chromium shell as the host tests run it: headless, the page API bundled from source, the test's process kept. */
+export async function testChromiumShell(
+  userData: string,
+  log: (line: string) => void,
+): Promise<ChromiumShell> {
+  return createChromiumShell({
+    userData,
+    pageScript: await bundleForBrowser(join(projectRoot(), "host/preloadChromium.ts"), { format: "iife" }),
+    argv: [process.execPath, "quorli"],
+    headless: true,
+    endProcess: () => {},
+    log,
+  });
 }
