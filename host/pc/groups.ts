@@ -4,8 +4,9 @@
 // is added here once its module exists; until then its steps are unknown names, which `run` answers
 // with "I can't do that on this computer."
 import { appActions } from "./apps";
+import { systemActions } from "./system";
 import type { GroupMaker } from "./types";
 
 export type { ActionTable, GroupMaker, PcAction } from "./types";
 
-export const PC_GROUPS: readonly GroupMaker[] = [appActions];
+export const PC_GROUPS: readonly GroupMaker[] = [systemActions, appActions];

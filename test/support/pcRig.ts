@@ -31,6 +31,8 @@ export interface PcRig {
   readonly logs: string[];
   /** The folder standing for drive C:. */
   readonly driveC: string;
+  /** The folder standing for drive D:, on another file system (/dev/shm); "" without one. */
+  readonly driveD: string;
   /** Another runner over the same services, with some of them replaced. */
   control(replace?: Partial<PcDeps>): PcControl;
   /** Moves virtual time on. */
@@ -47,19 +49,26 @@ export interface PcRig {
   dispose(): void;
 }
 
+/** Memory-backed, so never the temp folder's file system. */
+const OTHER_DEVICE = "/dev/shm";
+
 /** How far virtual time moves in one go while a step runs. */
 const STEP_TICK_MS = 10;
 
 export interface PcRigOptions {
   readonly groups?: readonly GroupMaker[];
   readonly shell?: FakeShellOptions;
+  /** A drive D: on another file system than C:, so a move between them crosses devices. */
+  readonly driveD?: boolean;
 }
 
 export function pcRig(options: PcRigOptions = {}): PcRig {
   const driveC = mkdtempSync(join(tmpdir(), "quorli-pc-"));
+  const driveD = options.driveD ? mkdtempSync(join(OTHER_DEVICE, "quorli-pc-d-")) : "";
+  const drives: Record<string, string> = driveD ? { C: driveC, D: driveD } : { C: driveC };
   const shell = createFakeShell({
     ...options.shell,
-    desktop: (clock) => createDesktop({ clock, drives: { C: driveC } }),
+    desktop: (clock) => createDesktop({ clock, drives }),
   });
   const switches = { enabled: true, auto: true };
   const marks: [number, number][] = [];
@@ -107,6 +116,7 @@ export function pcRig(options: PcRigOptions = {}): PcRig {
     rings,
     logs,
     driveC,
+    driveD,
     control: (replace = {}) => createPcControl({ ...deps, ...replace }, options.groups, log),
     pass: (ms) => shell.clock.advance(ms),
     async step(name, args = {}, mostMs = 120_000) {
@@ -128,6 +138,7 @@ export function pcRig(options: PcRigOptions = {}): PcRig {
     dispose() {
       shell.clock.stopAll();
       rmSync(driveC, { recursive: true, force: true });
+      if (driveD) rmSync(driveD, { recursive: true, force: true });
     },
   };
 }
