@@ -2,6 +2,7 @@
 // paste, pressing shortcuts, and listing, switching, showing, closing and arranging windows. The
 // window helpers and `paste` are plain functions over the runner's context, lent to the click tools
 // and the step lists too.
+import { finiteOf } from "../../shared/records";
 import { holds } from "./forms";
 import { PASTE_MS, SWITCHED_OFF, V_KEY } from "./frame";
 import { isLayout, layoutRects, MOST_WINDOWS } from "./layouts";

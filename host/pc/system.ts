@@ -1,6 +1,7 @@
 // The actions that change the computer itself rather than a window: media keys, the volume, the
 // screen's brightness, locking, a screenshot, a status of battery, brightness and disks, and
 // Windows Settings pages.
+import { finiteOf, ownEntry } from "../../shared/records";
 import { text } from "./readers";
 import { VK } from "./rules";
 import { type ActionTable, type GroupMaker, Refused } from "./types";
@@ -44,20 +45,6 @@ export const COMPUTER_ACTIONS =
   "I can lock the computer, take a screenshot, check battery and space, or open a Settings page.";
 export const NO_BATTERY = "no battery";
 
-const lookup = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
-  Object.hasOwn(table, key) ? table[key] : undefined;
-
-/** A level given as a finite number (or text that reads as one); null when none is given. */
-function levelOf(value: unknown): number | null {
-  const n =
-    typeof value === "number"
-      ? value
-      : typeof value === "string" && value.trim() !== ""
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
 /** Rounded to a whole number, halves up, held within 0 to 100. */
 export function percentOf(n: number): number {
   return Math.min(100, Math.max(0, Math.floor(n + 0.5)));
@@ -72,14 +59,14 @@ export const systemActions: GroupMaker = (ctx): ActionTable => {
   return {
     async media_control(args) {
       const action = text(args, "action", 20);
-      const key = lookup(MEDIA_KEYS, action);
+      const key = ownEntry(MEDIA_KEYS, action);
       if (key === undefined) throw new Refused(MEDIA_ACTIONS);
       native.tap(key);
       return { done: action };
     },
 
     async set_volume(args) {
-      const level = levelOf(args.level);
+      const level = finiteOf(args.level);
       if (level !== null) {
         const volume = percentOf(level);
         taps(VK.volumeDown, TO_SILENCE);
@@ -100,7 +87,7 @@ export const systemActions: GroupMaker = (ctx): ActionTable => {
 
     async set_brightness(args) {
       const was = native.brightness();
-      const level = levelOf(args.level);
+      const level = finiteOf(args.level);
       const change = args.change;
       let wanted: number;
       if (level !== null) wanted = percentOf(level);
@@ -129,7 +116,7 @@ export const systemActions: GroupMaker = (ctx): ActionTable => {
       }
       if (action === "open_settings") {
         const page = text(args, "page", 40).toLowerCase() || "home";
-        await deps.openAddress(lookup(SETTINGS_PAGES, page) ?? SETTINGS_PAGES.home!);
+        await deps.openAddress(ownEntry(SETTINGS_PAGES, page) ?? SETTINGS_PAGES.home!);
         return { opened: `Windows Settings, ${page}` };
       }
       if (action === "status") {
