@@ -90,10 +90,9 @@ const fewerWindows = (n: number, name: string, m: number) =>
 
 /** A whole number held within the bounds; missing, zero or not a number is the least. */
 export function countOf(value: unknown, most: number, least = 1): number {
-  const n =
-    typeof value === "number" ? value : typeof value === "string" && value.trim() ? Number(value) : NaN;
-  const whole = Math.round(n);
-  if (!Number.isFinite(whole) || whole === 0) return least;
+  const n = finiteOf(value);
+  const whole = n === null ? 0 : Math.round(n);
+  if (whole === 0) return least;
   return Math.min(most, Math.max(least, whole));
 }
 
