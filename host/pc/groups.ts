@@ -4,9 +4,11 @@
 // is added here once its module exists; until then its steps are unknown names, which `run` answers
 // with "I can't do that on this computer."
 import { appActions } from "./apps";
+import { fileActions } from "./files";
+import { folderActions } from "./folders";
 import { systemActions } from "./system";
 import type { GroupMaker } from "./types";
 
 export type { ActionTable, GroupMaker, PcAction } from "./types";
 
-export const PC_GROUPS: readonly GroupMaker[] = [systemActions, appActions];
+export const PC_GROUPS: readonly GroupMaker[] = [folderActions, systemActions, appActions, fileActions];

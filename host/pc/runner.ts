@@ -189,6 +189,9 @@ export function createPcControl(
       return id;
     },
     file: (id) => files.get(id),
+    update(id, entry) {
+      if (files.has(id)) files.set(id, entry);
+    },
     lastTyped: "",
   };
 

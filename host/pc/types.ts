@@ -219,6 +219,8 @@ export interface PcContext {
   /** Puts an entry in the file id registry and answers its id. */
   remember(entry: FileEntry): string;
   file(id: string): FileEntry | undefined;
+  /** The item of a known id was moved or renamed: the id now stands for it where it is. */
+  update(id: string, entry: FileEntry): void;
   /** The text last put in by typing; emptied after a key question. */
   lastTyped: string;
 }
