@@ -4,6 +4,7 @@
 // is added here once its module exists; until then its steps are unknown names, which `run` answers
 // with "I can't do that on this computer."
 import { appActions } from "./apps";
+import { clickActions } from "./click";
 import { fileActions } from "./files";
 import { folderActions } from "./folders";
 import { systemActions } from "./system";
@@ -11,4 +12,10 @@ import type { GroupMaker } from "./types";
 
 export type { ActionTable, GroupMaker, PcAction } from "./types";
 
-export const PC_GROUPS: readonly GroupMaker[] = [folderActions, systemActions, appActions, fileActions];
+export const PC_GROUPS: readonly GroupMaker[] = [
+  clickActions,
+  folderActions,
+  systemActions,
+  appActions,
+  fileActions,
+];

@@ -126,7 +126,7 @@ describe("the step runner's checks on entry", () => {
 
   it("answers every step of the groups not built yet with the can't-do sentence", async () => {
     start(PC_GROUPS);
-    for (const name of ["read_window", "click_items", "do_steps"]) {
+    for (const name of ["do_steps"]) {
       expect(await rig.pc.run(name, {})).toEqual(no(CANT_DO));
     }
   });
