@@ -1,12 +1,11 @@
 // The groups of actions PC control is built from, in the order its table is made: the click tools,
 // the folder actions, the system actions, the app and window actions, the file actions, and last
-// the step lists, which take `type_text` and `press_keys` from the table made before them. A group
-// is added here once its module exists; until then its steps are unknown names, which `run` answers
-// with "I can't do that on this computer."
+// the step lists, which take `type_text` and `press_keys` from the table made before them.
 import { appActions } from "./apps";
 import { clickActions } from "./click";
 import { fileActions } from "./files";
 import { folderActions } from "./folders";
+import { stepGroup } from "./steps";
 import { systemActions } from "./system";
 import type { GroupMaker } from "./types";
 
@@ -18,4 +17,5 @@ export const PC_GROUPS: readonly GroupMaker[] = [
   systemActions,
   appActions,
   fileActions,
+  stepGroup,
 ];

@@ -62,7 +62,14 @@ export interface AccessEvents {
 }
 
 /** Types whose value the reader reads. */
-const VALUED: ReadonlySet<string> = new Set(["field", "dropdown", "checkbox", "radio button", "slider"]);
+const VALUED: ReadonlySet<string> = new Set([
+  "field",
+  "dropdown",
+  "checkbox",
+  "radio button",
+  "slider",
+  "spinner",
+]);
 
 export function flatten(list: readonly HeldElement[]): HeldElement[] {
   return list.flatMap((e) => [e, ...flatten(e.children)]);

@@ -50,11 +50,9 @@ export function browserForm(options: { readonly halves?: boolean } = {}): Window
       { name: "Sign up for the club", type: "text", ...at(600, 60, 400, 30) },
       label("First name", 150, 120),
       { name: "", type: "field", value: "", ...at(400, 120) },
-      label("Email", 150, 170),
       { name: "Email", type: "field", value: "", ...at(400, 170) },
       label("About you", 150, 220),
       { name: "", type: "field", value: "", ...at(400, 220) },
-      label("Country", 150, 270),
       {
         name: "Country",
         type: "dropdown",
