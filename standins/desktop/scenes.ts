@@ -3,7 +3,7 @@
 // loading; File Explorer with a file selected; a security warning; and the boxes that would run a
 // command (the Run box in another language, Task Manager's new task) or belong to an administrator.
 import type { FakeElement } from "./elements";
-import type { WindowSpec } from "./screen";
+import type { WindowSpec } from "./windowSpec";
 
 const at = (x: number, y: number, w = 200, h = 30) => ({ x, y, w, h });
 const label = (name: string, x: number, y: number): FakeElement => ({
@@ -11,6 +11,19 @@ const label = (name: string, x: number, y: number): FakeElement => ({
   type: "text",
   ...at(x, y, 120, 20),
 });
+
+/** A new Notepad window, its text box focused. */
+export function notepadWindow(pid?: number): WindowSpec {
+  return {
+    title: "Untitled - Notepad",
+    exe: "notepad.exe",
+    className: "Notepad",
+    ...(pid === undefined ? {} : { pid }),
+    elements: [
+      { name: "Text editor", type: "document", value: "", focused: true, ...at(500, 400, 780, 560) },
+    ],
+  };
+}
 
 /** A time box of spinners named after it, as browsers build one: hours, minutes and, when asked, AM/PM. */
 export function timeBox(name: string, x: number, y: number, halves: boolean): FakeElement[] {

@@ -7,28 +7,12 @@
 import type { ElementInfo, FocusedInfo, MouseButton, NativeCalls, WindowInfo } from "../../host/pc/types";
 import type { Box, Clock, Point } from "../../host/shell/port";
 import type { DesktopClipboard } from "./clipboard";
-import { contains, createElementStore, type FakeElement, flatten, type HeldElement } from "./elements";
+import { notepadWindow } from "./scenes";
+import type { WindowSpec } from "./windowSpec";
 
-/** A window as a test describes it; its rectangle is what is seen of it, in physical pixels. */
-export interface WindowSpec {
-  readonly title: string;
-  readonly exe: string;
-  readonly className?: string;
-  readonly pid?: number;
-  readonly minimized?: boolean;
-  readonly elevated?: boolean;
-  readonly rect?: Box;
-  /** The invisible border round each side (Windows 10 and 11 draw one of about 7 px). */
-  readonly border?: number;
-  /** Windows won't let it come to the front. */
-  readonly refusesFocus?: boolean;
-  /** Closing it puts a "save changes?" box in front instead. */
-  readonly asksToSave?: boolean;
-  readonly elements?: readonly FakeElement[];
-  readonly pageText?: string;
-  /** A page still loading: its first this many reads answer only the first 3 controls. */
-  readonly sleepyReads?: number;
-}
+export type { WindowSpec } from "./windowSpec";
+
+import { contains, createElementStore, type FakeElement, flatten, type HeldElement } from "./elements";
 
 export type InputEvent =
   | {
@@ -194,7 +178,7 @@ export function createScreen(clock: Clock, clipboard: DesktopClipboard): Screen 
     } else if (key === KEY_N && sameKeys(mods, [CTRL, SHIFT]) && win?.info.exe === "notepad.exe") {
       const pid = win.info.pid;
       clock.after(NEW_NOTEPAD_MS, () => {
-        addWindow({ title: "Untitled - Notepad", exe: "notepad.exe", className: "Notepad", pid });
+        addWindow(notepadWindow(pid));
       });
     } else if (key === WIN && mods.length === 0) {
       const search = order.find((w) => w.info.exe === "searchhost.exe");
