@@ -107,6 +107,17 @@ describe("typing and keys", () => {
     expect(rig.desktop.clipboard.held()).toEqual([theirs]);
   });
 
+  it.each([
+    ["over 4000 only by its CR LF pairs", "abc\r\n".repeat(1000), 4000, false, "abc\r\n".repeat(1000)],
+    ["with an emoji across the 4000th unit", `${"z".repeat(3999)}\u{1F600}`, 3999, true, "z".repeat(3999)],
+  ])("types a text %s", async (_what, given, typed, truncated, pasted) => {
+    rig = pcRig();
+    const id = rig.desktop.controls.addWindow({ ...NOTEPAD, elements: [box()] });
+    const { result } = await rig.step("type_text", { text: given });
+    expect(result).toMatchObject({ ok: true, result: { typed, truncated } });
+    expect(rig.desktop.controls.element(id, "Text editor")?.value).toBe(pasted);
+  });
+
   it("types nothing when another window jumps in front during the paste, and every clipboard format is back", async () => {
     rig = pcRig();
     rig.desktop.controls.addWindow({ ...NOTEPAD, elements: [box()] });

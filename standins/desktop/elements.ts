@@ -69,6 +69,7 @@ const VALUED: ReadonlySet<string> = new Set([
   "radio button",
   "slider",
   "spinner",
+  "document",
 ]);
 
 export function flatten(list: readonly HeldElement[]): HeldElement[] {
