@@ -515,7 +515,8 @@ export function stepActions(ctx: PcContext, tools: ClickTools, needs: StepNeeds)
 export const stepGroup: GroupMaker = (ctx, made) => {
   const typeText = made.type_text;
   const pressKeys = made.press_keys;
-  if (!typeText || !pressKeys) throw new Error("The step lists need type_text and press_keys made before them.");
+  if (!typeText || !pressKeys)
+    throw new Error("The step lists need type_text and press_keys made before them.");
   return stepActions(ctx, clickTools(ctx), {
     typeText,
     pressKeys,
