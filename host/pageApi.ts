@@ -12,7 +12,7 @@ import type {
   ScreenBox,
   SendChannel,
 } from "../shared/pageApi";
-import { isRecord } from "../shared/records";
+import { finiteOf, isRecord } from "../shared/records";
 import { isBroadcastWord } from "./commands";
 import { alive } from "./hostState";
 import type { Bridge, NotReadyReason } from "./neighbours";
@@ -44,13 +44,8 @@ function fieldsOf(value: object): Readonly<Record<string, unknown>> {
 
 /** A whole, finite number from a number or a numeric text ("12" counts as 12). */
 function numberOf(value: unknown): number | null {
-  const n =
-    typeof value === "number"
-      ? value
-      : typeof value === "string" && value.trim() !== ""
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? Math.round(n) : null;
+  const n = finiteOf(value);
+  return n === null ? null : Math.round(n);
 }
 
 /** The capture box in whole numbers, or null when it fails the checks. */

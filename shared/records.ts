@@ -13,3 +13,19 @@ export function asRecord(value: unknown): Record<string, unknown> | null {
 export function asRecordOf(value: unknown): Record<string, unknown> {
   return asRecord(value) ?? {};
 }
+
+/** A table's own entry for the key; a name inherited from the base record ("constructor") is none. */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/** A finite number from a number or a numeric text ("12" counts as 12); null for anything else. */
+export function finiteOf(value: unknown): number | null {
+  const n =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim() !== ""
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : null;
+}

@@ -1,16 +1,21 @@
 // The groups of actions PC control is built from, in the order its table is made: the click tools,
 // the folder actions, the system actions, the app and window actions, the file actions, and last
-// the step lists, which take `type_text` and `press_keys` from the table made before them. A group
-// is added here once its module exists; until then its steps are unknown names, which `run` answers
-// with "I can't do that on this computer."
-import type { PcContext } from "./types";
+// the step lists, which take `type_text` and `press_keys` from the table made before them.
+import { appActions } from "./apps";
+import { clickActions } from "./click";
+import { fileActions } from "./files";
+import { folderActions } from "./folders";
+import { stepGroup } from "./steps";
+import { systemActions } from "./system";
+import type { GroupMaker } from "./types";
 
-/** One action: the step's argument record in, its result record out, or a `Refused` thrown. */
-export type PcAction = (args: Readonly<Record<string, unknown>>) => Promise<unknown>;
+export type { ActionTable, GroupMaker, PcAction } from "./types";
 
-export type ActionTable = Readonly<Record<string, PcAction>>;
-
-/** Makes a group's actions from the runner's context and the actions of the groups before it. */
-export type GroupMaker = (context: PcContext, made: ActionTable) => ActionTable;
-
-export const PC_GROUPS: readonly GroupMaker[] = [];
+export const PC_GROUPS: readonly GroupMaker[] = [
+  clickActions,
+  folderActions,
+  systemActions,
+  appActions,
+  fileActions,
+  stepGroup,
+];

@@ -1,5 +1,6 @@
 // Turns the names a person says into the installed app, the open window or the control they mean,
 // best first, with fixed scores and tie-breaks.
+import { ownEntry } from "../../shared/records";
 import { blockedAppName } from "./rules";
 import type { AppEntry, ElementInfo, RankedWindow, WindowInfo } from "./types";
 
@@ -74,9 +75,6 @@ const PRESS_WAY: Readonly<Record<string, "invoke" | "toggle" | "select">> = {
   tab: "select",
 };
 
-const lookup = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
-  Object.hasOwn(table, key) ? table[key] : undefined;
-
 /** Apps: lower case, every run of marks that are no letter or digit one blank. */
 export function plainForm(text: string): string {
   return text
@@ -118,7 +116,7 @@ function appScore(name: string, query: string, words: readonly string[]): number
 /** The apps that fit the spoken name, best first; blocked apps never. */
 export function matchApps(apps: readonly AppEntry[], wanted: unknown): AppEntry[] {
   const said = plainForm(str(wanted));
-  const query = lookup(ALIASES, said) ?? said;
+  const query = ownEntry(ALIASES, said) ?? said;
   if (query === "") return [];
   const words = query.split(" ");
   return apps
@@ -171,7 +169,7 @@ export function clickable(e: ElementInfo): boolean {
 
 /** How UI Automation presses the element, or null where only the mouse will do. */
 export function pressWay(e: ElementInfo): "invoke" | "toggle" | "select" | null {
-  return lookup(PRESS_WAY, e.type) ?? null;
+  return ownEntry(PRESS_WAY, e.type) ?? null;
 }
 
 function elementScore(name: string, q: string): number {
@@ -190,7 +188,7 @@ function elementScore(name: string, q: string): number {
 export function matchElements(elements: readonly ElementInfo[], wanted: unknown): ElementInfo[] {
   const request = simpleForm(str(wanted));
   if (request === "") return [];
-  const second = lookup(SPOKEN, request);
+  const second = ownEntry(SPOKEN, request);
   const tried = second ? [request, second] : [request];
   const kept: { e: ElementInfo; score: number; order: number }[] = [];
   elements.forEach((e, order) => {

@@ -5,6 +5,7 @@ import {
   blockedTarget,
   canOpenFile,
   cleanText,
+  cleanTyping,
   ELEVATED_WINDOW,
   isProgramName,
   MAX_TYPE,
@@ -129,6 +130,18 @@ describe("cleanText", () => {
     [17, ""],
   ])("%j", (raw, want) => {
     expect(cleanText(raw)).toBe(want);
+  });
+
+  it.each([
+    ["4100 characters", "x".repeat(4100), 4000, true],
+    ["over the cap only by its CR LF pairs", "abc\r\n".repeat(1000), MAX_TYPE, false],
+    ["exactly at the cap", "y".repeat(MAX_TYPE), MAX_TYPE, false],
+    ["an emoji across the 4000th unit", `${"z".repeat(MAX_TYPE - 1)}\u{1F600}`, MAX_TYPE - 1, true],
+    ["an emoji that ends on the 4000th unit", `${"z".repeat(MAX_TYPE - 2)}\u{1F600}!`, MAX_TYPE, true],
+  ])("caps %s on a code-point boundary", (_what, raw, length, truncated) => {
+    const typed = cleanTyping(raw);
+    expect([typed.text.length, typed.truncated]).toEqual([length, truncated]);
+    expect(typed.text).not.toMatch(/[\uD800-\uDBFF]$/);
   });
 });
 

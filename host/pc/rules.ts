@@ -544,14 +544,31 @@ export function parseCombo(raw: unknown): KeyCombo | null {
   };
 }
 
+/**
+ * The text cut to at most `most` UTF-16 units, never through a surrogate pair (half of one would
+ * paste as a broken character); `truncated` exactly when something was cut.
+ */
+export function capUnits(text: string, most = MAX_TYPE): { text: string; truncated: boolean } {
+  if (text.length <= most) return { text, truncated: false };
+  const high = text.charCodeAt(most - 1);
+  const end = high >= 0xd800 && high <= 0xdbff ? most - 1 : most;
+  return { text: text.slice(0, end), truncated: true };
+}
+
+/** The text as it is typed, and whether the cap cut it (counted after CR LF became LF). */
+export function cleanTyping(raw: unknown): { text: string; truncated: boolean } {
+  if (typeof raw !== "string") return { text: "", truncated: false };
+  return capUnits(
+    raw
+      .replace(/\r\n?/g, "\n")
+      .replace(/\t/g, "    ")
+      .replace(/[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/g, ""),
+  );
+}
+
 /** The text as it is typed: line breaks as LF, Tabs as four blanks, no controls or direction marks. */
 export function cleanText(raw: unknown): string {
-  if (typeof raw !== "string") return "";
-  return raw
-    .replace(/\r\n?/g, "\n")
-    .replace(/\t/g, "    ")
-    .replace(/[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/g, "")
-    .slice(0, MAX_TYPE);
+  return cleanTyping(raw).text;
 }
 
 export function blockedAppName(name: unknown): boolean {

@@ -124,10 +124,41 @@ describe("the step runner's checks on entry", () => {
     expect(done).toEqual(["press Enter"]);
   });
 
-  it("answers every step of the groups not built yet with the can't-do sentence", async () => {
+  it("answers each of the 22 step names from its own action", async () => {
     start(PC_GROUPS);
-    for (const name of ["open_app", "type_text", "read_window", "find_files", "browse_folder", "do_steps"]) {
-      expect(await rig.pc.run(name, {})).toEqual(no(CANT_DO));
+    const names = [
+      ["open_app", "Which app?"],
+      ["type_text", "There is nothing to type."],
+      ["press_keys", "I don't press that one."],
+      ["list_windows", null],
+      ["switch_to_window", "Which window?"],
+      ["window_action", "I can minimize, maximize, restore or close a window."],
+      ["arrange_windows", "Which windows?"],
+      ["find_files", null],
+      ["open_file", "Find the file first"],
+      ["browse_folder", null],
+      ["open_place", "Which folder?"],
+      ["create_folder", "Ask them which folder or drive to make it in."],
+      ["move_item", "Move, copy or rename?"],
+      ["read_window", NO_APP_WINDOW],
+      ["click_items", "Click what?"],
+      ["click_at", "Look at the screen first"],
+      ["scroll_window", "Scroll up or down?"],
+      ["do_steps", "Which steps?"],
+      ["media_control", "I can play or pause"],
+      ["set_volume", "Give a level from 0 to 100"],
+      ["set_brightness", null],
+      ["computer_action", "I can lock the computer"],
+    ] as const;
+    for (const [name, refusal] of names) {
+      // A fresh runner for each, so the loop guard's count of failures doesn't join in.
+      const result = await rig.control().run(name, {});
+      if (refusal === null) expect(result.ok, name).toBe(true);
+      else
+        expect(
+          result.ok === false && result.error.startsWith(refusal),
+          `${name}: ${JSON.stringify(result)}`,
+        ).toBe(true);
     }
   });
 

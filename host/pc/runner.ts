@@ -7,6 +7,7 @@ import type { RunResult } from "../../shared/pageApi";
 import { asRecordOf } from "../../shared/records";
 import type { PcControl } from "../neighbours";
 import { findWindow } from "./findWindow";
+import { SWITCHED_OFF } from "./frame";
 import { type ActionTable, type GroupMaker, PC_GROUPS, type PcAction } from "./groups";
 import { refusal, VK } from "./rules";
 import {
@@ -23,7 +24,6 @@ export const CANT_DO = "I can't do that on this computer.";
 export const QUESTION_OPEN = "A question is waiting for their answer on screen.";
 export const TOO_FAST = "That's a lot of steps at once. Wait a minute.";
 export const SAID_NO_BEFORE = "Not done: they said no to the step before.";
-export const SWITCHED_OFF = "PC control was switched off.";
 export const SAME_AGAIN =
   "I've done exactly that several times and nothing changes. Stop: look at the screen (look_at_screen), try a different way, or ask them.";
 export const FAILING =
@@ -34,10 +34,10 @@ export const KEYS_HELD = "Keys are being held down on the keyboard. Ask them to 
 export const IN_USE = "They're using the keyboard or mouse, so I left it alone. Try again when they stop.";
 export const NO_APP_WINDOW = "No app window is open to work in. Open the app they mean first (open_app).";
 
+export { PASTE_MS, SWITCHED_OFF, V_KEY } from "./frame";
+
 export const PER_MINUTE = 60;
 const MINUTE_MS = 60_000;
-export const PASTE_MS = 900;
-export const V_KEY = 0x56;
 export const STILL_MS = 700;
 export const WAIT_MS = 8000;
 export const SAME_TIMES = 3;
@@ -189,6 +189,9 @@ export function createPcControl(
       return id;
     },
     file: (id) => files.get(id),
+    update(id, entry) {
+      if (files.has(id)) files.set(id, entry);
+    },
     lastTyped: "",
   };
 

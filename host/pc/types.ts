@@ -219,6 +219,16 @@ export interface PcContext {
   /** Puts an entry in the file id registry and answers its id. */
   remember(entry: FileEntry): string;
   file(id: string): FileEntry | undefined;
+  /** The item of a known id was moved or renamed: the id now stands for it where it is. */
+  update(id: string, entry: FileEntry): void;
   /** The text last put in by typing; emptied after a key question. */
   lastTyped: string;
 }
+
+/** One action: the step's argument record in, its result record out, or a `Refused` thrown. */
+export type PcAction = (args: Readonly<Record<string, unknown>>) => Promise<unknown>;
+
+export type ActionTable = Readonly<Record<string, PcAction>>;
+
+/** Makes a group's actions from the runner's context and the actions of the groups before it. */
+export type GroupMaker = (context: PcContext, made: ActionTable) => ActionTable;

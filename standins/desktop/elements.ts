@@ -40,6 +40,7 @@ export interface HeldElement {
   expanded: boolean;
   /** Ctrl+A selected what it holds: the next paste replaces it. */
   selectedAll: boolean;
+  readonly parent: HeldElement | null;
   readonly children: HeldElement[];
 }
 
@@ -48,11 +49,28 @@ export interface ElementStore {
   hold(specs: readonly FakeElement[]): HeldElement[];
   byRef(ref: number): HeldElement | undefined;
   info(e: HeldElement, withRef: boolean): ElementInfo;
-  access(onPress: (e: HeldElement) => void, onFocus: (e: HeldElement) => void): ElementAccess;
+  /** A left click on the control: a tick box turns, a choice is selected, a list's option chosen. */
+  clicked(e: HeldElement): void;
+  access(on: AccessEvents): ElementAccess;
+}
+
+/** What the desktop hears of the element operations. */
+export interface AccessEvents {
+  pressed(e: HeldElement): void;
+  focused(e: HeldElement): void;
+  valueSet(e: HeldElement, value: string): void;
 }
 
 /** Types whose value the reader reads. */
-const VALUED: ReadonlySet<string> = new Set(["field", "dropdown", "checkbox", "radio button", "slider"]);
+const VALUED: ReadonlySet<string> = new Set([
+  "field",
+  "dropdown",
+  "checkbox",
+  "radio button",
+  "slider",
+  "spinner",
+  "document",
+]);
 
 export function flatten(list: readonly HeldElement[]): HeldElement[] {
   return list.flatMap((e) => [e, ...flatten(e.children)]);
@@ -68,7 +86,7 @@ export function createElementStore(): ElementStore {
   let lastRef = 0;
   const held = new Map<number, HeldElement>();
 
-  function hold(specs: readonly FakeElement[]): HeldElement[] {
+  function hold(specs: readonly FakeElement[], parent: HeldElement | null = null): HeldElement[] {
     return specs.map((spec) => {
       lastRef += 1;
       const e: HeldElement = {
@@ -87,10 +105,11 @@ export function createElementStore(): ElementStore {
         noPattern: spec.noPattern ?? false,
         expanded: false,
         selectedAll: false,
+        parent,
         children: [],
       };
       held.set(e.ref, e);
-      e.children.push(...hold(spec.children ?? []));
+      e.children.push(...hold(spec.children ?? [], e));
       return e;
     });
   }
@@ -114,6 +133,11 @@ export function createElementStore(): ElementStore {
     };
   }
 
+  /** An option of a list that is chosen becomes the list's value. */
+  const chosen = (e: HeldElement) => {
+    if (e.parent?.type === "dropdown" && e.type !== "dropdown") e.parent.value = e.name;
+  };
+
   const worked = (ref: number) => {
     const e = held.get(ref);
     return e?.enabled && !e.noPattern ? e : undefined;
@@ -123,14 +147,20 @@ export function createElementStore(): ElementStore {
     hold,
     byRef: (ref) => held.get(ref),
     info,
-    access(onPress, onFocus) {
+    clicked(e) {
+      if (e.type === "checkbox") e.value = e.value === "checked" ? "not checked" : "checked";
+      else if (e.type === "radio button") e.value = "selected";
+      chosen(e);
+    },
+    access(on) {
       return {
         async press(ref, how) {
           const e = worked(ref);
           if (!e) return false;
           if (how === "toggle") e.value = e.value === "checked" ? "not checked" : "checked";
           else if (how === "select") e.value = "selected";
-          onPress(e);
+          chosen(e);
+          on.pressed(e);
           return true;
         },
         async expand(ref, open) {
@@ -143,6 +173,7 @@ export function createElementStore(): ElementStore {
           const e = worked(ref);
           if (!e || e.readOnly) return false;
           e.value = text;
+          on.valueSet(e, text);
           return true;
         },
         async value(ref) {
@@ -152,7 +183,7 @@ export function createElementStore(): ElementStore {
         async focus(ref) {
           const e = worked(ref);
           if (!e) return false;
-          onFocus(e);
+          on.focused(e);
           return true;
         },
         async reveal(ref) {

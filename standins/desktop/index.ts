@@ -6,7 +6,7 @@
 //   const desktop = createDesktop({ clock, drives: { C: someTempFolder } });
 //   const notepad = desktop.controls.addWindow({ title: "Untitled - Notepad", exe: "notepad.exe" });
 //   desktop.native.tap(0x56, [0x11]);   // Ctrl+V pastes the clipboard into Notepad's focused box
-import type { PcFileSystem } from "../../host/pc/fileSystem";
+import type { FileHooks, PcFileSystem } from "../../host/pc/fileSystem";
 import type { PcPlatform } from "../../host/pc/host";
 import type { NativeCalls } from "../../host/pc/types";
 import type { Clock } from "../../host/shell/port";
@@ -31,6 +31,8 @@ export interface DesktopOptions {
 
 export interface DesktopControls extends ScreenControls, SystemControls {
   readonly clipboard: DesktopClipboard;
+  /** What another program does at a point of a file operation; set by tests. */
+  readonly fileHooks: FileHooks;
 }
 
 export interface Desktop {
@@ -51,13 +53,14 @@ export function createDesktop(options: DesktopOptions): Desktop {
   const clipboard = createDesktopClipboard();
   const screen = createScreen(options.clock, clipboard);
   const system = createDesktopSystem(options.clock, screen.controls, drives, appPid);
+  const fileHooks: FileHooks = {};
   return {
     native: screen.native,
     clipboard,
     system,
-    files: driveFileSystem(drives),
+    files: driveFileSystem(drives, fileHooks),
     appPid,
-    controls: { ...screen.controls, ...system.controls, clipboard },
+    controls: { ...screen.controls, ...system.controls, clipboard, fileHooks },
   };
 }
 

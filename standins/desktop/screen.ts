@@ -7,26 +7,12 @@
 import type { ElementInfo, FocusedInfo, MouseButton, NativeCalls, WindowInfo } from "../../host/pc/types";
 import type { Box, Clock, Point } from "../../host/shell/port";
 import type { DesktopClipboard } from "./clipboard";
-import { contains, createElementStore, type FakeElement, flatten, type HeldElement } from "./elements";
+import { notepadWindow } from "./scenes";
+import type { WindowSpec } from "./windowSpec";
 
-/** A window as a test describes it; its rectangle is what is seen of it, in physical pixels. */
-export interface WindowSpec {
-  readonly title: string;
-  readonly exe: string;
-  readonly className?: string;
-  readonly pid?: number;
-  readonly minimized?: boolean;
-  readonly elevated?: boolean;
-  readonly rect?: Box;
-  /** The invisible border round each side (Windows 10 and 11 draw one of about 7 px). */
-  readonly border?: number;
-  /** Windows won't let it come to the front. */
-  readonly refusesFocus?: boolean;
-  /** Closing it puts a "save changes?" box in front instead. */
-  readonly asksToSave?: boolean;
-  readonly elements?: readonly FakeElement[];
-  readonly pageText?: string;
-}
+export type { WindowSpec } from "./windowSpec";
+
+import { contains, createElementStore, type FakeElement, flatten, type HeldElement } from "./elements";
 
 export type InputEvent =
   | {
@@ -56,6 +42,9 @@ interface HeldWindow {
   elements: HeldElement[];
   focusedRef: number | null;
   pageText: string;
+  sleepyReads: number;
+  /** Reads of its controls: all of them when `offscreen`, else those in sight. */
+  reads: { offscreen: boolean }[];
 }
 
 export interface ScreenControls {
@@ -80,6 +69,10 @@ export interface ScreenControls {
   explorerOpened(): readonly string[];
   /** Elements pressed through UI Automation, by name. */
   pressed(): readonly string[];
+  /** Values set straight into controls through UI Automation, as [name, value]. */
+  valueSets(): readonly (readonly [string, string])[];
+  /** The window's control reads so far, oldest first. */
+  reads(id: string): readonly { readonly offscreen: boolean }[];
   setBrightness(level: number | null): void;
   setBattery(battery: { readonly percent: number; readonly charging: boolean } | null): void;
   locked(): boolean;
@@ -95,6 +88,8 @@ export const NEW_NOTEPAD_MS = 400;
 /** Two clicks this close together at one place are a double click. */
 const DOUBLE_CLICK_MS = 500;
 const MOST_WINDOWS = 40;
+/** Controls a loading page shows. */
+const SLEEPY_ELEMENTS = 3;
 const CTRL = 0x11;
 const SHIFT = 0x10;
 const ALT = 0x12;
@@ -117,6 +112,7 @@ export function createScreen(clock: Clock, clipboard: DesktopClipboard): Screen 
   const log: LoggedInput[] = [];
   const opened: string[] = [];
   const pressedNames: string[] = [];
+  const valueSets: [string, string][] = [];
   let lastClick: { at: Point; time: number } | null = null;
   let brightness: number | null = 50;
   let battery: { percent: number; charging: boolean } | null = null;
@@ -155,6 +151,8 @@ export function createScreen(clock: Clock, clipboard: DesktopClipboard): Screen 
       elements,
       focusedRef: focusedRef(elements, spec.elements ?? []),
       pageText: spec.pageText ?? "",
+      sleepyReads: spec.sleepyReads ?? 0,
+      reads: [],
     };
     order = spec.minimized ? [...order, win] : [win, ...order];
     return id;
@@ -169,6 +167,7 @@ export function createScreen(clock: Clock, clipboard: DesktopClipboard): Screen 
 
   function react(key: number, mods: readonly number[], win: HeldWindow | null): void {
     const box = focusedOf(win);
+    if (box?.type === "spinner" && mods.length === 0 && win && typeInto(win, box, key)) return;
     if (key === KEY_V && sameKeys(mods, [CTRL])) {
       if (box && !box.readOnly && box.type !== "button") {
         box.value = (box.selectedAll ? "" : (box.value ?? "")) + clipboard.text();
@@ -179,7 +178,7 @@ export function createScreen(clock: Clock, clipboard: DesktopClipboard): Screen 
     } else if (key === KEY_N && sameKeys(mods, [CTRL, SHIFT]) && win?.info.exe === "notepad.exe") {
       const pid = win.info.pid;
       clock.after(NEW_NOTEPAD_MS, () => {
-        addWindow({ title: "Untitled - Notepad", exe: "notepad.exe", className: "Notepad", pid });
+        addWindow(notepadWindow(pid));
       });
     } else if (key === WIN && mods.length === 0) {
       const search = order.find((w) => w.info.exe === "searchhost.exe");
@@ -195,6 +194,26 @@ export function createScreen(clock: Clock, clipboard: DesktopClipboard): Screen 
     } else if (key === ENTER && !mods.includes(ALT) && win?.info.exe === "explorer.exe" && box) {
       opened.push(box.name);
     }
+  }
+
+  /** A key typed into a time or date part; a full part moves on to the next, as browsers do. */
+  function typeInto(win: HeldWindow, part: HeldElement, key: number): boolean {
+    const char = String.fromCharCode(key);
+    const half = /^am\/pm/i.test(part.name);
+    if (half ? !/^[AP]$/.test(char) : !/^[0-9]$/.test(char)) return false;
+    const full = half ? 1 : /^year/i.test(part.name) ? 4 : 2;
+    const typed = part.selectedAll ? "" : (part.value ?? "").replace(/[^0-9AP]/g, "");
+    part.value = half ? `${char}M` : (typed.length >= full ? "" : typed) + char;
+    part.selectedAll = false;
+    if ((half ? 1 : part.value.length) >= full) {
+      const group = part.name.split(" ").slice(1).join(" ");
+      const parts = flatten(win.elements)
+        .filter((e) => e.type === "spinner" && e.name.endsWith(group))
+        .sort((a, b) => a.x - b.x);
+      const next = parts[parts.indexOf(part) + 1];
+      if (next) win.focusedRef = next.ref;
+    }
+    return true;
   }
 
   const native: NativeCalls = {
@@ -237,9 +256,10 @@ export function createScreen(clock: Clock, clipboard: DesktopClipboard): Screen 
     async elements(id, look) {
       const w = find(id);
       if (!w) throw new Error("UI Automation error 80004005");
-      return flatten(w.elements)
-        .filter((e) => look.offscreen || !e.offscreen)
-        .map((e) => store.info(e, true));
+      w.reads.push({ offscreen: look.offscreen });
+      const all = flatten(w.elements);
+      const seen = w.reads.length <= w.sleepyReads ? all.slice(0, SLEEPY_ELEMENTS) : all;
+      return seen.filter((e) => look.offscreen || !e.offscreen).map((e) => store.info(e, true));
     },
     async elementAt(x, y) {
       const w = windowAt({ x, y });
@@ -264,13 +284,14 @@ export function createScreen(clock: Clock, clipboard: DesktopClipboard): Screen 
       if (!w) throw new Error("UI Automation error 80004005");
       return w.pageText.slice(0, most);
     },
-    access: store.access(
-      (e) => pressedNames.push(e.name),
-      (e) => {
+    access: store.access({
+      pressed: (e) => pressedNames.push(e.name),
+      focused: (e) => {
         const w = windowOfElement(e);
         if (w) w.focusedRef = e.ref;
       },
-    ),
+      valueSet: (e, value) => valueSets.push([e.name, value]),
+    }),
     idleMs: () => clock.now() - lastInput,
     place(id, at) {
       const w = find(id);
@@ -304,7 +325,10 @@ export function createScreen(clock: Clock, clipboard: DesktopClipboard): Screen 
         lastClick.at.y === at.y;
       lastClick = button === "left" && !double ? { at, time: now } : null;
       const hit = flatten(w.elements).find((e) => contains(e, at.x, at.y) && e.enabled);
-      if (hit && button === "left") w.focusedRef = hit.ref;
+      if (hit && button === "left") {
+        w.focusedRef = hit.ref;
+        store.clicked(hit);
+      }
       if (double && hit && w.info.exe === "explorer.exe") opened.push(hit.name);
     },
     wheel(notches) {
@@ -366,6 +390,8 @@ export function createScreen(clock: Clock, clipboard: DesktopClipboard): Screen 
     inputLog: () => [...log],
     explorerOpened: () => [...opened],
     pressed: () => [...pressedNames],
+    valueSets: () => [...valueSets],
+    reads: (id) => [...(find(id)?.reads ?? [])],
     setBrightness(level) {
       brightness = level;
     },

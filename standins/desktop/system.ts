@@ -6,7 +6,9 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { win32 } from "node:path";
 import type { Clock, Question, ShellFiles, ShortcutLink } from "../../host/shell/port";
 import { type DriveMap, localPath, makeFolders } from "./drives";
-import type { ScreenControls, WindowSpec } from "./screen";
+import { notepadWindow } from "./scenes";
+import type { ScreenControls } from "./screen";
+import type { WindowSpec } from "./windowSpec";
 
 /** How the person answers the next questions: a button, a key, closing the box, or nothing. */
 export type QuestionAnswer = "yes" | "no" | "enter" | "escape" | "closed" | "silent";
@@ -119,7 +121,7 @@ export function createDesktopSystem(
   }
   installs.set(key(NOTEPAD), {
     target: NOTEPAD,
-    window: { title: "Untitled - Notepad", exe: "notepad.exe", className: "Notepad" },
+    window: notepadWindow(),
     afterMs: 300,
   });
 

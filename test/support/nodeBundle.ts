@@ -10,6 +10,8 @@ export interface NodeBundleOptions {
   readonly external?: readonly string[];
 }
 
+const NATIVE_MODULES = ["koffi"];
+
 /** Writes the bundle into a throwaway folder and answers the script's path. */
 export async function bundleForNode(entry: string, options: NodeBundleOptions = {}): Promise<string> {
   const format = options.format ?? "esm";
@@ -20,7 +22,8 @@ export async function bundleForNode(entry: string, options: NodeBundleOptions = 
     platform: "node",
     format,
     target: "node20",
-    external: [...(options.external ?? [])],
+    // A native module can't be bundled: the child loads it from node_modules when it needs it.
+    external: [...NATIVE_MODULES, ...(options.external ?? [])],
     logLevel: "silent",
   });
   const name = `${basename(entry, ".ts")}.${format === "esm" ? "mjs" : "cjs"}`;
