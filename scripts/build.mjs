@@ -16,6 +16,8 @@ import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { ASSETS, writeAssets } from "./assets.mjs";
 
+const HOME_PICTURES = ["icon-48.png", "icon-192.png", "welcome.webm", "welcome.png"];
+
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "dist");
 const watch = process.argv.includes("--watch");
@@ -114,6 +116,12 @@ const stale = Object.keys(ASSETS).some((name) => {
 if (stale) writeAssets(assetsDir);
 mkdirSync(join(out, "build"), { recursive: true });
 for (const name of readdirSync(assetsDir)) copyFileSync(join(assetsDir, name), join(out, "build", name));
+// The home page loads its pictures from beside itself.
+const homeAssets = join(out, "pages/home/assets");
+mkdirSync(homeAssets, { recursive: true });
+for (const name of HOME_PICTURES) {
+  if (existsSync(join(assetsDir, name))) copyFileSync(join(assetsDir, name), join(homeAssets, name));
+}
 
 // The PDF reader takes its worker and data only from the app's own files.
 const pdfjs = join(root, "node_modules/pdfjs-dist");

@@ -5,12 +5,14 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { hostMakers } from "../../host/hostMakers";
 import type { HostState } from "../../host/hostState";
 import { type ChromiumShell, createChromiumShell } from "../../host/shell/chromium";
 import { allowPageOrigin } from "../../host/shell/standins";
 import { type RunningHost, startHost } from "../../host/startup";
 import { startLocalStandins } from "../../standins/local";
+import { HOME_SCENES } from "./homeGallery";
 import { waitUntil } from "./waitUntil";
 
 export interface GalleryApp {
@@ -23,12 +25,16 @@ export interface GalleryState {
   readonly name: string;
   readonly window: "floating" | "home";
   readonly prepare?: (app: GalleryApp) => Promise<void>;
+  /** Draws the state inside the window's page, just before the picture. */
+  readonly draw?: (page: Page) => Promise<void>;
+  readonly dark?: boolean;
 }
 
 export const APP_GALLERY_STATES: readonly GalleryState[] = [
   // A fresh user's first run: the buddy's window over the work area, and home for the first steps.
   { name: "floating", window: "floating" },
   { name: "home", window: "home" },
+  ...HOME_SCENES.map((scene): GalleryState => ({ ...scene, window: "home" })),
 ];
 
 export interface GalleryOptions {
@@ -85,6 +91,8 @@ export async function renderAppGallery(options: GalleryOptions): Promise<string[
       );
       const win = windowOf(hostState, state.window)!;
       const page = await app.shell.controls.page(win);
+      await page.emulateMedia({ colorScheme: state.dark ? "dark" : "light" });
+      await state.draw?.(page);
       const file = join(options.out, `${state.name}.png`);
       // The screenshot keeps alpha only where the window itself is transparent.
       const transparent = app.shell.controls.window(win).record().options.transparent === true;
