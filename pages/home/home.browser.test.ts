@@ -635,3 +635,192 @@ describe("two pages in one browser context", () => {
     }
   });
 });
+
+describe("the first-run steps", () => {
+  const heading = (page: Page) => page.textContent(".step h1");
+  const mainButton = (page: Page) => page.textContent(".step-foot .btn.large");
+
+  it("reads the stored step as a whole decimal number clamped to the steps", async () => {
+    const page = await openHome();
+    const cases: [string | null, number][] = [
+      ["9", 6],
+      ["-3", 0],
+      ["abc", 0],
+      [null, 0],
+      ["2.5", 2],
+      ["4", 4],
+      ["0", 0],
+    ];
+    const got = await page.evaluate(
+      (list) => list.map(([text]) => (globalThis as unknown as W).home.stepIndexOf(text)),
+      cases,
+    );
+    expect(got).toEqual(cases.map(([, index]) => index));
+
+    const opened = await openHome({}, undefined);
+    await opened.evaluate(() => localStorage.setItem("quorli.onboarding.step", "9"));
+    await opened.reload();
+    await opened.waitForFunction(() => "home" in globalThis);
+    await opened.evaluate((s) => (globalThis as unknown as W).home.make(s), {
+      service: service.url,
+      top: true,
+    });
+    expect(await heading(opened)).toBe("You're ready");
+  });
+
+  it("walks the keys step on Windows by host commands only, and on another platform is done at once", async () => {
+    const win = await openHome({ top: true, platform: "win32", state: { holdTalk: false } });
+    await win.evaluate(() => localStorage.setItem("quorli.onboarding.step", "5"));
+    await win.evaluate(() => (globalThis as unknown as W).home.top!.shell.showOnboarding());
+    expect(await heading(win)).toBe("Try the keys");
+    expect(await mainButton(win)).toBe("Do this later");
+    expect(await win.textContent(".practice kbd:last-child")).toBe("⊞ Windows");
+    expect(await win.isVisible("text=Hold to talk is switched off at the moment.")).toBe(true);
+    const steps = await win.evaluate(() => {
+      const h = (globalThis as unknown as W).home;
+      const look = () => [
+        document.querySelector(".practice")!.className,
+        document.querySelector(".practice-note")!.textContent,
+      ];
+      const seen = [look()];
+      h.api!.command("practice-up");
+      seen.push(look());
+      h.api!.command("practice-down");
+      seen.push(look());
+      h.api!.command("practice-up");
+      seen.push(look());
+      return { seen, keys: h.readSetup().keys, calls: h.api!.calls.filter((c) => c[0] === "practice") };
+    });
+    expect(steps).toEqual({
+      seen: [
+        ["practice", "Hold both keys now, count to two, then let go."],
+        ["practice", "Hold both keys now, count to two, then let go."],
+        ["practice holding", "I'm listening… now let go."],
+        ["practice done", "That's it! Hold, speak, let go, and Quorli answers."],
+      ],
+      keys: true,
+      calls: [["practice", true]],
+    });
+    expect(await mainButton(win)).toBe("Continue");
+    await win.click(".step-foot .btn.quiet");
+    expect(
+      await win.evaluate(() =>
+        (globalThis as unknown as W).home.api!.calls.filter((c) => c[0] === "practice"),
+      ),
+    ).toEqual([
+      ["practice", true],
+      ["practice", false],
+    ]);
+
+    const other = await openHome({ top: true, platform: "linux" });
+    await other.evaluate(() => localStorage.setItem("quorli.onboarding.step", "5"));
+    await other.evaluate(() => (globalThis as unknown as W).home.top!.shell.showOnboarding());
+    expect(await heading(other)).toBe("The shortcut");
+    expect(await mainButton(other)).toBe("Continue");
+    expect(await other.textContent(".practice-note")).toBe(
+      "Press Alt + Shift + T to start talking, and again to stop.",
+    );
+  });
+
+  it("flips the Google step when the stand-in turns connected", async () => {
+    const ada = google.forEmail(DEFAULT_EMAIL);
+    ada.connected = false;
+    ada.status.email = "ada@gmail.test";
+    ada.status.gmailSend = false;
+    try {
+      const page = await openHome({ top: true, ...signedIn() });
+      await page.evaluate(() => localStorage.setItem("quorli.onboarding.step", "3"));
+      await page.evaluate(() => (globalThis as unknown as W).home.top!.shell.showOnboarding());
+      await until(
+        async () =>
+          (await page.isVisible("text=Connect Gmail and Google >> nth=1")) ||
+          (await page.$$(".step .btn.primary")).length > 0,
+        "the connect button",
+      );
+      expect(await mainButton(page)).toBe("Do this later");
+      expect(await page.$$(".step .pill")).toHaveLength(0);
+      ada.connected = true;
+      await page.click("text=I've done it, check");
+      await until(async () => (await mainButton(page)) === "Continue", "the step to be done");
+      expect(await page.textContent(".step .lead")).toBe(
+        "Connected as ada@gmail.test. Try: “any new emails?”",
+      );
+      expect(
+        await page.$$eval(".step .pill", (els) => els.map((e) => `${e.className} ${e.textContent}`)),
+      ).toEqual(["pill good Allowed", "pill plain Not allowed", "pill good Allowed", "pill good Allowed"]);
+    } finally {
+      ada.connected = true;
+      ada.status.email = "";
+      ada.status.gmailSend = true;
+    }
+  });
+
+  it("finishes with the switch's value; a null answer still finishes, a rejection keeps the step with a working button", async () => {
+    for (const [answer, finished] of [
+      ["merge", true],
+      ["null", true],
+      ["The host is busy.", false],
+    ] as const) {
+      const page = await openHome({ top: true, setState: answer });
+      await page.evaluate(() => localStorage.setItem("quorli.onboarding.step", "6"));
+      await page.evaluate(() => (globalThis as unknown as W).home.top!.shell.showOnboarding());
+      // Off and on again across a move back: the last value is sent, and only at the finish.
+      await page.click(".toggle");
+      await page.click(".step-foot .btn.quiet");
+      await page.click(".step-foot .btn.large");
+      expect(await page.isChecked(".toggle input")).toBe(false);
+      await page.click(".toggle");
+      await page.click(".toggle");
+      expect(
+        await page.evaluate(() =>
+          (globalThis as unknown as W).home.api!.calls.filter((c) => c[0] === "setState"),
+        ),
+      ).toEqual([]);
+      await page.click(".step-foot .btn.large");
+      await until(
+        async () => (await page.$(".side")) !== null || (await page.$(".toast.bad")) !== null,
+        "the finish or its failure",
+      );
+      const got = await page.evaluate(() => {
+        const h = (globalThis as unknown as W).home;
+        return {
+          calls: h.api!.calls.filter((c) => c[0] === "setState"),
+          shell: document.querySelector(".side") !== null,
+          step: localStorage.getItem("quorli.onboarding.step"),
+          toast: document.querySelector(".toast.bad")?.textContent ?? "",
+          enabled: !(document.querySelector(".step-foot .btn.large") as HTMLButtonElement | null)?.disabled,
+        };
+      });
+      expect(got).toEqual({
+        calls: [["setState", { onboarded: true, startAtLogin: false }]],
+        shell: finished,
+        step: finished ? null : "6",
+        toast: finished ? "" : "The host is busy.",
+        enabled: true,
+      });
+    }
+  });
+
+  it("turns the sign-in step to Continue when the return link signs in, and shows the signed-in row on the way back", async () => {
+    const page = await openHome({ top: true });
+    await page.evaluate(() => localStorage.setItem("quorli.onboarding.step", "1"));
+    await page.evaluate(() => (globalThis as unknown as W).home.top!.shell.showOnboarding());
+    expect(await mainButton(page)).toBe("Do this later");
+    await page.click(".step .btn.primary");
+    const opened = await page.evaluate(
+      () => (globalThis as unknown as W).home.api!.calls.find((c) => c[0] === "openExternal")?.[1] as string,
+    );
+    const site = await browser.newPage();
+    const allowed = site.waitForResponse((r) => r.url().endsWith("/connect/allow"));
+    await site.goto(opened);
+    await site.click("#allow");
+    const link = (await allowed).headers().location!;
+    await site.close();
+    await page.evaluate((l) => (globalThis as unknown as W).home.api!.link(l), link);
+    await until(async () => (await mainButton(page)) === "Continue", "Continue");
+    expect(await page.textContent(".step .row b")).toBe(`Signed in as ${DEFAULT_EMAIL}`);
+    await page.click(".step-foot .btn.large");
+    await page.click(".step-foot .btn.quiet");
+    expect([await heading(page), await mainButton(page)]).toEqual(["Sign in", "Continue"]);
+  });
+});
