@@ -5,7 +5,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { renderAppGallery } from "../test/support/appGallery";
+import { APP_GALLERY_STATES, renderAppGallery } from "../test/support/appGallery";
 import { STANDIN_DESKTOP_LINE } from "./shell/open";
 import { imageFromPath } from "./shell/rgbaImage";
 
@@ -177,15 +177,16 @@ describe("the app gallery", () => {
   it("pictures each window at its size: the floating one over the work area, transparent, and home", async () => {
     const out = mkdtempSync(join(tmpdir(), "quorli-gallery-"));
     const files = await renderAppGallery({ root, out });
-    expect(files).toEqual([join(out, "floating.png"), join(out, "home.png")]);
-    const [floating, home] = files.map((file) => imageFromPath(file));
+    expect(files).toEqual(APP_GALLERY_STATES.map((state) => join(out, `${state.name}.png`)));
+    expect(files.slice(0, 2)).toEqual([join(out, "floating.png"), join(out, "home.png")]);
+    const [floating, home] = files.slice(0, 2).map((file) => imageFromPath(file));
     const pixel = (image: typeof floating, x: number, y: number) => [
       ...image!.data.subarray((y * image!.width + x) * 4, (y * image!.width + x) * 4 + 4),
     ];
     expect([floating!.width, floating!.height]).toEqual([1920, 1040]);
     expect(pixel(floating, 1000, 600)).toEqual([0, 0, 0, 0]);
     expect([home!.width, home!.height]).toEqual([1120, 720]);
-    // The home window's own colour behind its page.
+    // The page's light background is the home window's own colour, so a load shows no flash.
     expect(pixel(home, 1000, 600)).toEqual([0xfb, 0xf8, 0xf7, 255]);
   }, 60_000);
 });

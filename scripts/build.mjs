@@ -121,7 +121,9 @@ if (WELCOME_FILES.some((name) => !existsSync(join(assetsDir, name)))) {
   try {
     await writeWelcome(assetsDir);
   } catch (err) {
-    console.warn(`[quorli] build: the welcome clip was not made (${err.message}); the first step shows its card without it`);
+    console.warn(
+      `[quorli] build: the welcome clip was not made (${err.message}); the first step shows its card without it`,
+    );
   }
 }
 mkdirSync(join(out, "build"), { recursive: true });

@@ -33,7 +33,13 @@ export async function writeWelcome(folder) {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT + 40 } });
-    const query = new URLSearchParams({ form: "robot", accessory: "none", auto: "0", w: `${WIDTH}`, h: `${HEIGHT}` });
+    const query = new URLSearchParams({
+      form: "robot",
+      accessory: "none",
+      auto: "0",
+      w: `${WIDTH}`,
+      h: `${HEIGHT}`,
+    });
     await page.goto(`${lab.origin}/?${query}`);
     await page.waitForFunction(() => window.quorliLab !== undefined);
     const clip = await page.evaluate(
@@ -94,10 +100,17 @@ export async function writeWelcome(folder) {
         const blob = new Blob(parts, { type: "video/webm" });
         const bytes = new Uint8Array(await blob.arrayBuffer());
         let text = "";
-        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
         return { webm: btoa(text), poster: poster.slice(poster.indexOf(",") + 1), errors: lab.errors };
       },
-      { fps: FPS, seconds: SECONDS, acts: ACTS, posterAt: POSTER_AT, out: { width: WIDTH * 1.5, height: HEIGHT * 1.5 } },
+      {
+        fps: FPS,
+        seconds: SECONDS,
+        acts: ACTS,
+        posterAt: POSTER_AT,
+        out: { width: WIDTH * 1.5, height: HEIGHT * 1.5 },
+      },
     );
     if (clip.errors.length) throw new Error(`The lab had errors: ${clip.errors.join("; ")}`);
     const files = [join(folder, "welcome.webm"), join(folder, "welcome.png")];

@@ -11,7 +11,7 @@ import { PAGE_ORIGIN_PATH, type StandinLink } from "../shared/standinLink";
 import { createService } from "./service";
 import { type AgentRoutes, addAgentRoutes } from "./service/agentRoutes";
 import { addAnswerRoutes } from "./service/answerRoutes";
-import { addGoogleRoutes } from "./service/googleRoutes";
+import { addGoogleRoutes, type GoogleRoutes } from "./service/googleRoutes";
 import { addHealthRoutes, type HealthRoutes } from "./service/healthRoutes";
 import { addItemRoutes } from "./service/itemRoutes";
 import { addLiveRoutes, type LiveRoutes } from "./service/liveRoutes";
@@ -24,6 +24,7 @@ export interface LocalStandins {
   readonly link: StandinLink;
   readonly service: Service;
   readonly live: LiveRoutes;
+  readonly google: GoogleRoutes;
   readonly agent: AgentRoutes;
   readonly health: HealthRoutes;
   readonly voice: VoiceStandin;
@@ -61,7 +62,7 @@ export async function startLocalStandins(log: (line: string) => void = console.l
   const service = await createService({ log, routes: [pageOriginRoutes(originKey)] });
   const live = addLiveRoutes(service);
   addItemRoutes(service);
-  addGoogleRoutes(service);
+  const google = addGoogleRoutes(service);
   addTelegramRoutes(service);
   addAnswerRoutes(service);
   addWatchRoutes(service);
@@ -78,6 +79,7 @@ export async function startLocalStandins(log: (line: string) => void = console.l
     link: { siteBase: service.siteBase, serviceBase: service.serviceBase, voiceBase: voice.url, originKey },
     service,
     live,
+    google,
     agent,
     health,
     voice,

@@ -4,8 +4,8 @@
 export const HOME_CSS = `
 :root {
   color-scheme: light dark;
-  --bg: #f6f5f8; --panel: #ffffff; --side: #efedf3; --line: #e3e0ea; --line-strong: #d2cedb;
-  --text: #1d1b22; --muted: #6c6878; --accent: #b4477a; --accent-strong: #983a66; --accent-soft: #f7e6ee;
+  --bg: #fbf8f7; --panel: #ffffff; --side: #f3eeed; --line: #ebe3e1; --line-strong: #dbd0cd;
+  --text: #1f1a1c; --muted: #6f6569; --accent: #b4477a; --accent-strong: #983a66; --accent-soft: #f7e6ee;
   --accent-text: #ffffff; --good: #1f7a4d; --good-soft: #e2f4ea; --bad: #b3261e; --bad-soft: #fbe9e7;
   --me: #b4477a; --me-text: #ffffff; --them: #ffffff; --shadow: 0 1px 2px rgb(20 10 30 / 6%), 0 4px 16px rgb(20 10 30 / 6%);
   --radius: 14px; --font: "Segoe UI Variable", "Segoe UI", system-ui, -apple-system, "Noto Sans", sans-serif;
@@ -32,7 +32,7 @@ small { color: var(--muted); font-size: 12.5px; }
 #root { display: flex; flex-direction: column; height: 100vh; }
 .titlebar {
   height: 40px; flex: none; display: flex; align-items: center; gap: 8px; padding: 0 150px 0 14px;
-  font-size: 12.5px; font-weight: 600; color: var(--muted); background: var(--side);
+  font-size: 12.5px; font-weight: 600; color: var(--muted); background: var(--bg); border-bottom: 1px solid var(--line);
   -webkit-app-region: drag; app-region: drag; user-select: none;
 }
 .titlebar img { width: 20px; height: 20px; border-radius: 5px; }
