@@ -533,6 +533,7 @@ describe("the top level", () => {
       localStorage.setItem("quorli.activity.v1", "[]");
       m.setAttachment({ kind: "text", name: "a.txt", text: "x" });
       await h.api!.api.store.remove("quorli.auth");
+      h.voice!.setState("listening");
       h.api!.command("auth");
       const started = Date.now();
       while (m.signedIn && Date.now() - started < 5000) await new Promise((r) => setTimeout(r, 20));
@@ -545,6 +546,7 @@ describe("the top level", () => {
         google: m.google,
         items: [itemsBefore > 0, m.lists.items().length],
         bubbles: document.querySelectorAll(".bubble").length,
+        talking: h.voice!.active,
       };
     });
     expect(got).toEqual({
@@ -555,6 +557,7 @@ describe("the top level", () => {
       google: null,
       items: [true, 0],
       bubbles: 0,
+      talking: false,
     });
   });
 
@@ -822,5 +825,102 @@ describe("the first-run steps", () => {
     await page.click(".step-foot .btn.large");
     await page.click(".step-foot .btn.quiet");
     expect([await heading(page), await mainButton(page)]).toEqual(["Sign in", "Continue"]);
+  });
+});
+
+describe("the hooks the home window lends its assistant", () => {
+  it("lends pc and showMe only when the page API has them, and fills in a missing answer", async () => {
+    const bare = await openHome();
+    expect(
+      await bare.evaluate(() => {
+        const host = (globalThis as unknown as W).home.voice!.host;
+        return [
+          host.device,
+          typeof host.pc,
+          typeof host.showMe,
+          typeof host.quietStart,
+          typeof host.showCard,
+        ];
+      }),
+    ).toEqual(["desktop", "undefined", "undefined", "undefined", "undefined"]);
+
+    const shown = await openHome({ hasShow: true });
+    expect(
+      await shown.evaluate(async () => {
+        const host = (globalThis as unknown as W).home.voice!.host;
+        const answer = await host.showMe!({ marks: [{ target: "Save" }], wait: true });
+        return { result: answer.result, clicked: "clicked" in answer };
+      }),
+    ).toEqual({
+      result: { marked: [], missing: [{ target: "", why: "I can't mark things here." }], waiting: false },
+      clicked: false,
+    });
+  });
+
+  it("logs finished tools with a card, skips starts and emotes, and says when there is no screen", async () => {
+    const page = await openHome();
+    const got = await page.evaluate(async () => {
+      const h = (globalThis as unknown as W).home;
+      const host = h.voice!.host;
+      const topics: string[] = [];
+      h.model!.watch((t) => topics.push(t));
+      host.activity!({ phase: "start", name: "add_reminder" });
+      host.activity!({ phase: "done", name: "emote" });
+      host.activity!({ phase: "done", name: "add_reminder", args: { text: "Water" } });
+      host.activity!({ phase: "failed", name: "add_reminder", error: "No time given." });
+      const screen = await host.screen!().then(
+        () => "a picture",
+        (err: Error) => err.message,
+      );
+      host.setVoice!("Puck");
+      return {
+        topics,
+        activity: (JSON.parse(localStorage.getItem("quorli.activity.v1")!) as { ok: boolean }[]).map(
+          (r) => r.ok,
+        ),
+        cards: document.querySelectorAll(".card-msg").length,
+        screen,
+        voice: JSON.parse(localStorage.getItem("quorli.prefs")!).voice,
+      };
+    });
+    expect(got).toEqual({
+      topics: ["activity", "activity"],
+      activity: [false, true],
+      cards: 1,
+      screen: "I couldn't see the screen.",
+      voice: "Puck",
+    });
+  });
+});
+
+describe("the Chat page's status and Talk button", () => {
+  it("words the voice state, mic-off first while the microphone stays closed, and shows Stop only with the microphone open", async () => {
+    const page = await openHome({ top: true, state: { onboarded: true } });
+    await page.evaluate(() => (globalThis as unknown as W).home.model!.go("chat"));
+    const look = () =>
+      page.evaluate(() => [
+        document.querySelector(".chat-status")!.textContent,
+        document.querySelector(".talk-btn")!.textContent,
+        document.querySelector(".talk-btn")!.getAttribute("aria-pressed"),
+      ]);
+    expect(await look()).toEqual(["Ready", "Talk", "false"]);
+    // A typed start keeps the microphone closed.
+    await page.evaluate(() => {
+      const h = (globalThis as unknown as W).home;
+      h.model!.quietStart();
+      h.voice!.setState("connecting");
+    });
+    expect(await look()).toEqual(["Connecting…", "Talk", "false"]);
+    await page.evaluate(() => (globalThis as unknown as W).home.voice!.setState("listening"));
+    expect(await look()).toEqual(["Mic off · press Talk to speak", "Talk", "false"]);
+    await page.click(".talk-btn");
+    expect(await look()).toEqual(["Listening…", "Stop", "true"]);
+    expect(await page.evaluate(() => (globalThis as unknown as W).home.voice!.muted)).toBe(false);
+    await page.evaluate(() => (globalThis as unknown as W).home.voice!.setState("thinking"));
+    expect(await look()).toEqual(["Thinking…", "Stop", "true"]);
+    await page.click(".talk-btn");
+    expect(await look()).toEqual(["Ready", "Talk", "false"]);
+    await page.click(".talk-btn");
+    expect(await look()).toEqual(["Listening…", "Stop", "true"]);
   });
 });

@@ -61,8 +61,13 @@ export function startHome(options: HomeStartOptions): HomeTop {
     if (text === "auth") {
       void (async () => {
         await model.refreshAccount();
-        if (model.signedIn) await afterSignIn();
-        else await model.forget();
+        if (model.signedIn) {
+          await afterSignIn();
+        } else {
+          // The other window signed out: nothing of that account may stay here, not even a session.
+          if (model.voice.active) model.voice.stop();
+          await model.forget();
+        }
       })().catch(() => undefined);
     } else if (text === "voice-elsewhere") {
       if (model.voice.active) model.voice.stop();
