@@ -339,7 +339,7 @@ describe("sending into the chat", () => {
       h.model!.setAttachment({ kind: "text", name: text, text: "hello" });
       await new Promise((r) => setTimeout(r, 100));
       return {
-        images: document.querySelectorAll("img").length,
+        images: document.querySelectorAll(".log img, .attach img").length,
         ran: (window as unknown as { ran?: number }).ran ?? 0,
         bubble: document.querySelector(".bubble.quorli .bubble-text")!.textContent,
         chip: document.querySelector(".attach-chip b")!.textContent,

@@ -2,6 +2,8 @@
 import { asRecord } from "../../shared/records";
 
 export const SETUP_KEY = "quorli.setup";
+/** The app icon the pages show large, beside the page. */
+export const ICON_192 = "./assets/icon-192.png";
 export const STEP_KEY = "quorli.onboarding.step";
 
 /** The example questions, in the order the pages show them. */

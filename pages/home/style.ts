@@ -19,6 +19,7 @@ export const HOME_CSS = `
   }
 }
 * { box-sizing: border-box; }
+[hidden] { display: none !important; }
 html, body { margin: 0; height: 100%; background: var(--bg); color: var(--text); font: 14px/1.45 var(--font); }
 body { overflow: hidden; -webkit-font-smoothing: antialiased; }
 button, input { font: inherit; color: inherit; }
@@ -133,13 +134,16 @@ small { color: var(--muted); font-size: 12.5px; }
 .typing i { width: 7px; height: 7px; border-radius: 50%; background: var(--muted); animation: dot 1.2s ease-in-out infinite; }
 .typing i:nth-child(2) { animation-delay: 0.15s; }
 .typing i:nth-child(3) { animation-delay: 0.3s; }
-.chips { display: flex; flex-wrap: wrap; justify-content: center; gap: 8px; padding: 0 32px 14px; }
-.chips[hidden] { display: none; }
-.chip { background: var(--panel); color: var(--text); border: 1px solid var(--line); font-weight: 500; border-radius: 999px; padding: 8px 14px; }
-.chip:hover { border-color: var(--accent); color: var(--accent-strong); }
+/* An empty transcript gives its room to the welcome picture and the example questions. */
+.log:empty { flex: 0 0 auto; padding: 0; }
+.chips { display: flex; flex-wrap: wrap; justify-content: center; align-content: center; gap: 8px; padding: 0 32px 18px; }
+.log:empty + .chips { flex: 1; }
+.chips-picture { flex-basis: 100%; display: flex; justify-content: center; margin-bottom: 14px; }
+.chips-picture img { width: 72px; height: 72px; border-radius: 20px; box-shadow: var(--shadow); }
+.btn.chip { background: var(--panel); color: var(--text); border: 1px solid var(--line); font-weight: 500; border-radius: 999px; padding: 8px 14px; }
+.btn.chip:hover { border-color: var(--accent); color: var(--accent-strong); background: var(--panel); }
 .notice { margin: 0 auto 8px; padding: 6px 12px; border-radius: 8px; font-size: 13px; color: var(--muted); background: var(--panel); border: 1px solid var(--line); max-width: 760px; }
 .notice.bad { color: var(--bad); background: var(--bad-soft); border-color: transparent; }
-.notice[hidden], .attach[hidden] { display: none; }
 .attach { display: flex; gap: 8px; margin: 0 auto 8px; width: min(760px, calc(100% - 64px)); }
 .attach-chip { display: flex; align-items: center; gap: 10px; padding: 8px 8px 8px 12px; border-radius: 12px; background: var(--panel); border: 1px solid var(--line); box-shadow: var(--shadow); max-width: 100%; }
 .attach-chip.reading { opacity: 0.8; }
@@ -161,7 +165,7 @@ small { color: var(--muted); font-size: 12.5px; }
 }
 .talk-btn:hover { background: var(--accent-strong); }
 .talk-btn.on { background: var(--bad); color: #fff; }
-.drop-hint { position: absolute; inset: 10px; display: none; place-items: center; border: 2px dashed var(--accent); border-radius: 18px; background: color-mix(in srgb, var(--bg) 86%, transparent); color: var(--accent-strong); font-size: 16px; font-weight: 600; pointer-events: none; }
+.drop-hint { position: absolute; inset: 10px; display: none; place-items: center; border: 2px dashed var(--accent); border-radius: 18px; background: color-mix(in srgb, var(--bg) 95%, transparent); color: var(--accent-strong); font-size: 17px; font-weight: 600; pointer-events: none; }
 .chat-view.dropping .drop-hint { display: grid; }
 
 /* First-run steps */

@@ -117,6 +117,7 @@ describe("the first run in the home window", () => {
       }),
     ).toEqual(["function", "function", "function", "function", "function"]);
     expect(await heading(page)).toBe("Meet Quorli");
+    expect(await page.isVisible(".step-foot .btn.quiet")).toBe(false);
 
     // The welcome clip plays in Debian's Chromium.
     await until(

@@ -25,7 +25,7 @@ async function inHome(page: Page, run: string, arg?: unknown): Promise<void> {
   })()`);
 }
 
-const openChat = `top.shell.showShell(); top.model.go("chat"); top.model.chat.clear();`;
+const openChat = `top.shell.showShell(); top.model.go("chat"); top.model.chat.clear(); top.model.setAttachment(null);`;
 
 const scenes: HomeScene[] = [
   ...STEP_NAMES.map(

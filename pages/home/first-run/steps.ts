@@ -5,6 +5,7 @@ import {
   connectGoogle,
   GOOGLE_OPENED,
   googlePermissions,
+  ICON_192,
   isWindows,
   readSetup,
   suggestions,
@@ -32,7 +33,6 @@ export type StepBuilder = (model: HomeModel, runner: RunnerState) => SetupStep;
 
 export const WELCOME_VIDEO = "./assets/welcome.webm";
 export const WELCOME_POSTER = "./assets/welcome.png";
-export const ICON_192 = "./assets/icon-192.png";
 
 const lead = (text: string) => makeElement("p", { class: "lead" }, text);
 const muted = (text: string) => makeElement("p", { class: "muted" }, text);

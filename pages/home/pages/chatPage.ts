@@ -14,7 +14,7 @@ import {
 } from "../../engine/ui/kit";
 import type { VoiceState } from "../../engine/voice/types";
 import type { HomeModel } from "../model";
-import { suggestions } from "../shared";
+import { ICON_192, suggestions } from "../shared";
 
 export const CHAT_TITLE = "Chat";
 export const CHAT_LINE = "Talk, type or add a file. Quorli asks before it sends anything.";
@@ -75,6 +75,11 @@ export function ChatPage(model: HomeModel, content: HTMLElement): () => void {
   const chips = makeElement(
     "div",
     { class: "chips" },
+    makeElement(
+      "div",
+      { class: "chips-picture", "aria-hidden": "true" },
+      makeElement("img", { src: ICON_192, alt: "" }),
+    ),
     suggestions
       .slice(0, 4)
       .map((text) => button(text, () => void model.ask(text), "soft", { class: "chip" })),
