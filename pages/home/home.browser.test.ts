@@ -1,15 +1,17 @@
 // The home page's model, chat, shell and first-run steps in real Chromium, over the service
 // stand-in on 127.0.0.1, with a scripted page API and a scripted voice session.
-import { join } from "node:path";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createService, DEFAULT_EMAIL } from "../../standins/service";
 import { addGoogleRoutes, type GoogleRoutes } from "../../standins/service/googleRoutes";
 import { addItemRoutes } from "../../standins/service/itemRoutes";
 import type { Service } from "../../standins/service/types";
-import { launchChromium, type TestServer } from "../../test/support/browser";
+import { launchChromium, serveFiles, type TestServer } from "../../test/support/browser";
 import type { HarnessSetup, HomeHarness } from "../../test/support/homeHarness";
 import { servePageEntry } from "../../test/support/pageEntry";
+import { projectRoot } from "../../test/support/projectRoot";
 import { waitUntil } from "../../test/support/waitUntil";
 import { LOOK_PROMPT } from "../engine/attachments/reader";
 
@@ -596,6 +598,37 @@ describe("the top level", () => {
       platform: "win32",
       missing: [],
     });
+  });
+});
+
+describe("the built page without the host", () => {
+  it("runs on its fallback page API and shows the steps first", async () => {
+    // The build's own output for the home page, served as a plain web page.
+    const folder = join(projectRoot(), "dist/pages/home");
+    const files: Record<string, Uint8Array> = {};
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const full = join(dir, name);
+        if (statSync(full).isDirectory()) walk(full);
+        else files[`/${relative(folder, full)}`] = readFileSync(full);
+      }
+    };
+    walk(folder);
+    const plain = await serveFiles(files);
+    try {
+      const page = await browser.newPage();
+      const problems: string[] = [];
+      page.on("pageerror", (err) => problems.push(err.message));
+      await page.goto(`${plain.origin}/index.html`);
+      await page.waitForSelector(".onboarding");
+      expect(await page.textContent(".step h1")).toBe("Meet Quorli");
+      expect(await page.evaluate(() => "quorliDesktop" in globalThis)).toBe(false);
+      // The fallback calls itself Windows.
+      expect(await page.textContent(".rows .row small")).toBe("Hold Alt + Windows, speak, let go.");
+      expect(problems).toEqual([]);
+    } finally {
+      await plain.close();
+    }
   });
 });
 

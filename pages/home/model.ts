@@ -4,7 +4,7 @@
 import type { AppState, AppStatePatch, ShowRequest as HostShowRequest } from "../../shared/pageApi";
 import { isRecord } from "../../shared/records";
 import { SERVICE_BASE, SITE_BASE } from "../engine/account/base";
-import { authorisedInit, jsonOfBody } from "../engine/account/request";
+import { authorisedInit, isOk, jsonOfBody } from "../engine/account/request";
 import { type AccountInfo, AuthClient, type SignInDeps } from "../engine/account/signIn";
 import { Assistant, type AssistantDeps } from "../engine/assistant/assistant";
 import type { Attachment } from "../engine/assistant/files";
@@ -356,7 +356,7 @@ export class HomeModel {
       const res = await this.fetch(this.serviceBase + path, init);
       const parsed = jsonOfBody(await res.text());
       const data = parsed === undefined ? null : parsed;
-      const ok = res.status >= 200 && res.status <= 299;
+      const ok = isOk(res.status);
       if (ok && parsed === undefined) return { ok: false, status: res.status, data: null, error: COULDNT_DO };
       if (ok) return { ok, status: res.status, data, error: "" };
       const error = isRecord(data) && isRecord(data.error) ? data.error.message : undefined;
