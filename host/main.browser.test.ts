@@ -5,7 +5,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { renderAppGallery } from "../test/support/appGallery";
+import { APP_GALLERY_STATES, renderAppGallery } from "../test/support/appGallery";
 import { freePort } from "../test/support/bridgePeer";
 import { STANDIN_ID } from "../test/support/extension";
 import { waitUntil } from "../test/support/waitUntil";
@@ -204,18 +204,21 @@ describe("the app gallery", () => {
   it("pictures each window at its size, and the screen picture with the grid, a circled part and marks", async () => {
     const out = mkdtempSync(join(tmpdir(), "quorli-gallery-"));
     const files = await renderAppGallery({ root, out });
-    const names = ["floating", "home", "look-grid", "circled", "marks"];
-    expect(files).toEqual(names.map((name) => join(out, `${name}.png`)));
-    const [floating, home, ...drawn] = files.map((file) => imageFromPath(file));
+    expect(files).toEqual(APP_GALLERY_STATES.map((state) => join(out, `${state.name}.png`)));
+    const byName = (name: string) => imageFromPath(join(out, `${name}.png`));
+    const [floating, home] = [byName("floating"), byName("home")];
     // Drawn over the model's picture of the 1920 by 1080 screen.
-    for (const picture of drawn) expect([picture.width, picture.height]).toEqual([1600, 900]);
+    for (const name of ["look-grid", "circled", "marks"]) {
+      const picture = byName(name);
+      expect([picture.width, picture.height]).toEqual([1600, 900]);
+    }
     const pixel = (image: typeof floating, x: number, y: number) => [
       ...image!.data.subarray((y * image!.width + x) * 4, (y * image!.width + x) * 4 + 4),
     ];
     expect([floating!.width, floating!.height]).toEqual([1920, 1040]);
     expect(pixel(floating, 1000, 600)).toEqual([0, 0, 0, 0]);
     expect([home!.width, home!.height]).toEqual([1120, 720]);
-    // The home window's own colour behind its page.
+    // The page's light background is the home window's own colour, so a load shows no flash.
     expect(pixel(home, 1000, 600)).toEqual([0xfb, 0xf8, 0xf7, 255]);
-  }, 60_000);
+  }, 120_000);
 });

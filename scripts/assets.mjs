@@ -159,10 +159,15 @@ export function encodePng(size, rgba) {
   ]);
 }
 
-/** The pictures by file name, at the sizes the shells want: 256 for the icon, 32 for the tray. */
+/**
+ * The pictures by file name, at the sizes the shells want: 256 for the icon, 32 for the tray, and
+ * the home window's 48 (title bar) and 192 (its pages), drawn from the icon's shapes at their size.
+ */
 export const ASSETS = Object.freeze({
   "icon.png": () => encodePng(256, render(256, iconLayers)),
   "tray.png": () => encodePng(32, render(32, trayLayers)),
+  "icon-48.png": () => encodePng(48, render(48, iconLayers)),
+  "icon-192.png": () => encodePng(192, render(192, iconLayers)),
 });
 
 /** Writes every picture into `folder`; answers the files written. */

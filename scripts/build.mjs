@@ -10,7 +10,8 @@
 //   pages/<name>/index.html -> dist/pages/<name>/index.html, with pages/<name>/main.ts -> main.js,
 //                              except the floating page, which is the pages' root (PAGE_FOLDERS)
 //   pages/**/*-worklet.ts   -> dist/pages/worklets/<name>.js (audio worklets load as separate files)
-//   assets/*                -> dist/build/* (the icon and the tray picture, drawn by scripts/assets.mjs)
+//   assets/*                -> dist/build/* (the icon and the tray picture, drawn by scripts/assets.mjs;
+//                              the welcome clip and its poster, recorded by scripts/welcome.mjs)
 //   pdf.js's worker, character maps and standard fonts -> dist/pages/pdf/ (loaded at the first PDF;
 //                              the pages' own chunk of pdf.js comes from their dynamic import)
 import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
@@ -18,6 +19,9 @@ import { basename, dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { ASSETS, writeAssets } from "./assets.mjs";
+import { WELCOME_FILES, writeWelcome } from "./welcome.mjs";
+
+const HOME_PICTURES = ["icon-48.png", "icon-192.png", "welcome.webm", "welcome.png"];
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "dist");
@@ -137,8 +141,24 @@ const stale = Object.keys(ASSETS).some((name) => {
   return !existsSync(file) || statSync(file).mtimeMs < drawnAt;
 });
 if (stale) writeAssets(assetsDir);
+// The welcome clip is recorded from the character lab once, when it is missing: it takes a while.
+if (WELCOME_FILES.some((name) => !existsSync(join(assetsDir, name)))) {
+  try {
+    await writeWelcome(assetsDir);
+  } catch (err) {
+    console.warn(
+      `[quorli] build: the welcome clip was not made (${err.message}); the first step shows its card without it`,
+    );
+  }
+}
 mkdirSync(join(out, "build"), { recursive: true });
 for (const name of readdirSync(assetsDir)) copyFileSync(join(assetsDir, name), join(out, "build", name));
+// The home page loads its pictures from beside itself.
+const homeAssets = join(out, "pages/home/assets");
+mkdirSync(homeAssets, { recursive: true });
+for (const name of HOME_PICTURES) {
+  if (existsSync(join(assetsDir, name))) copyFileSync(join(assetsDir, name), join(homeAssets, name));
+}
 
 // The PDF reader takes its worker and data only from the app's own files.
 const pdfjs = join(root, "node_modules/pdfjs-dist");

@@ -14,7 +14,7 @@ import { type PreparedExtension, prepareExtension } from "./extensionFolder";
 import { createService } from "./service";
 import { type AgentRoutes, addAgentRoutes } from "./service/agentRoutes";
 import { addAnswerRoutes } from "./service/answerRoutes";
-import { addGoogleRoutes } from "./service/googleRoutes";
+import { addGoogleRoutes, type GoogleRoutes } from "./service/googleRoutes";
 import { addHealthRoutes, type HealthRoutes } from "./service/healthRoutes";
 import { addItemRoutes } from "./service/itemRoutes";
 import { addLinkKeyRoutes, type LinkKeys } from "./service/linkKeys";
@@ -28,6 +28,7 @@ export interface LocalStandins {
   readonly link: StandinLink;
   readonly service: Service;
   readonly live: LiveRoutes;
+  readonly google: GoogleRoutes;
   readonly agent: AgentRoutes;
   readonly health: HealthRoutes;
   readonly linkKeys: LinkKeys;
@@ -76,7 +77,7 @@ export async function startLocalStandins(
   const service = await createService({ log, routes: [pageOriginRoutes(originKey)] });
   const live = addLiveRoutes(service);
   addItemRoutes(service);
-  addGoogleRoutes(service);
+  const google = addGoogleRoutes(service);
   addTelegramRoutes(service);
   addAnswerRoutes(service);
   addWatchRoutes(service);
@@ -100,6 +101,7 @@ export async function startLocalStandins(
     link: { siteBase: service.siteBase, serviceBase: service.serviceBase, voiceBase: voice.url, originKey },
     service,
     live,
+    google,
     agent,
     health,
     linkKeys,

@@ -1,5 +1,8 @@
-// Placeholder home page until the home window lands: shows that the page API arrived.
-const api = (window as unknown as { quorliDesktop?: { platform?: string } }).quorliDesktop;
-const note = document.createElement("h1");
-note.textContent = api ? `Quorli home (${api.platform ?? "unknown"})` : "Quorli home (no host)";
-document.body.append(note);
+// The home window's page: the host's page API, or the fallback in a plain browser.
+import { homePageApi } from "./pageApi";
+import { ChatPage } from "./pages/chatPage";
+import { startHome } from "./start";
+
+const top = startHome({ api: homePageApi(), builders: { chat: ChatPage } });
+// Tests and the gallery reach the running page through this one handle.
+(globalThis as { quorliHome?: unknown }).quorliHome = top;

@@ -8,6 +8,8 @@
 //   ada.mail = [{ id: "m1", from: "Bo <bo@example.com>", subject: "Hi", snippet: "...", unread: true }];
 //   ada.calendar = [{ title: "Dentist", start: "2026-11-27T09:00:00Z" }];
 //   ada.sent                                    // the mail sent with confirmed true
+//   ada.status.gmailSend = false;               // what GET /v1/connections tells beside `connected`
+//   ada.status.failure = { status: 503, message: "Busy" };  // it answers {error: {message}} instead
 import { randomBytes } from "node:crypto";
 import { perAccount } from "./accountState";
 import { bodyOf, type RouteTable, type ServiceReply } from "./server";
@@ -41,8 +43,20 @@ export interface DriveFile {
   readonly lines: unknown[];
 }
 
+/** The Google status GET /v1/connections answers, beside `connected`; a failure answers instead. */
+export interface GoogleStatusScript {
+  configured: boolean;
+  email: string;
+  gmailRead: boolean;
+  gmailSend: boolean;
+  calendar: boolean;
+  drive: boolean;
+  failure: { status: number; message: string } | null;
+}
+
 export interface GoogleAccount {
   connected: boolean;
+  readonly status: GoogleStatusScript;
   mail: MailEntry[];
   calendar: CalendarEntry[];
   readonly sent: { to: string; subject: string; body: string }[];
@@ -66,6 +80,15 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 function sampleAccount(now: number): GoogleAccount {
   return {
     connected: true,
+    status: {
+      configured: true,
+      email: "",
+      gmailRead: true,
+      gmailSend: true,
+      calendar: true,
+      drive: true,
+      failure: null,
+    },
     mail: [
       {
         id: "mail-1",
@@ -208,9 +231,12 @@ export function addGoogleRoutes(service: Service): GoogleRoutes {
       if (!google.connected) return failure(403, GOOGLE_NOT_CONNECTED);
       return tool(bodyOf({ body: args }), google, svc.now());
     }),
-    "GET /v1/connections": withBearer((_req, account) => ({
-      json: { google: { connected: accounts.of(account).connected } },
-    })),
+    "GET /v1/connections": withBearer((_req, account) => {
+      const google = accounts.of(account);
+      const { failure, email, ...fields } = google.status;
+      if (failure) return { status: failure.status, json: { error: { message: failure.message } } };
+      return { json: { google: { connected: google.connected, ...fields, ...(email ? { email } : {}) } } };
+    }),
   };
   service.addRoutes(routes);
   return accounts;

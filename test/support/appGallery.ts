@@ -5,6 +5,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { pictureSize } from "../../host/grid";
 import { hostMakers } from "../../host/hostMakers";
 import type { HostState } from "../../host/hostState";
@@ -17,6 +18,7 @@ import { startLocalStandins } from "../../standins/local";
 import { withoutBrowserLink } from "../fakes/browserLink";
 import { arc } from "../fakes/handPaths";
 import { type Press, playPath, scriptedKeys } from "../fakes/inputSource";
+import { HOME_SCENES } from "./homeGallery";
 import { type Drawing, drawPicture } from "./hostPictures";
 import { waitUntil } from "./waitUntil";
 
@@ -36,6 +38,9 @@ export interface GalleryState {
   readonly prepare?: (app: GalleryApp) => Promise<void>;
   /** A drawn picture of what the host gave, in place of the window's own. */
   readonly picture?: (app: GalleryApp) => Promise<Buffer>;
+  /** Draws the state inside the window's page, just before the picture. */
+  readonly draw?: (page: Page) => Promise<void>;
+  readonly dark?: boolean;
 }
 
 /** The pointer's screen as the voice model sees it, with the hold's or the marks' boxes drawn over it. */
@@ -125,6 +130,7 @@ export const APP_GALLERY_STATES: readonly GalleryState[] = [
       });
     },
   },
+  ...HOME_SCENES.map((scene): GalleryState => ({ ...scene, window: "home" })),
 ];
 
 export interface GalleryOptions {
@@ -209,6 +215,8 @@ export async function renderAppGallery(options: GalleryOptions): Promise<string[
       );
       const win = windowOf(hostState, state.window)!;
       const page = await app.shell.controls.page(win);
+      await page.emulateMedia({ colorScheme: state.dark ? "dark" : "light" });
+      await state.draw?.(page);
       const file = join(options.out, `${state.name}.png`);
       // The screenshot keeps alpha only where the window itself is transparent.
       const transparent = app.shell.controls.window(win).record().options.transparent === true;
