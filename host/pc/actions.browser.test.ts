@@ -1,83 +1,25 @@
 // Every PC step, sent by a page of the Chromium shell through its quorliDesktop.pc, reaches its own
 // action on the stand-in desktop; and "open Notepad, type hello and press Enter" works end to end.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunResult } from "../../shared/pageApi";
-import { desktopPlatform } from "../../standins/desktop";
 import { TEXT_FORMAT } from "../../standins/desktop/clipboard";
-import { recordingParts } from "../../test/fakes/hostParts";
-import { bundleForBrowser } from "../../test/support/browser";
-import { waitUntil } from "../../test/support/waitUntil";
-import { makeSettingsPart } from "../settingsPart";
-import { type ChromiumShell, createChromiumShell } from "../shell/chromium";
-import { type RunningHost, startHost } from "../startup";
-import { createPcHost } from "./host";
+import { type PcShell, startPcShell } from "../../test/support/pcShell";
 import { VK } from "./rules";
 import { V_KEY } from "./runner";
 
-const root = join(import.meta.dirname, "../..");
-let work = "";
-let shell: ChromiumShell;
-let running: RunningHost;
-let page: Page;
+let rig: PcShell;
+let shell: PcShell["shell"];
+let pc: PcShell["pc"];
+let setState: PcShell["setState"];
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>floating</title>
 <script>window.__ready = true;</script>`;
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), "quorli-pc-actions-"));
-  mkdirSync(join(work, "pages"), { recursive: true });
-  writeFileSync(join(work, "pages", "index.html"), PAGE);
-  shell = await createChromiumShell({
-    userData: join(work, "user"),
-    pageScript: await bundleForBrowser(join(root, "host/preloadChromium.ts"), { format: "iife" }),
-    headless: true,
-    endProcess: () => {},
-    log: () => {},
-  });
-  const parts = recordingParts();
-  running = startHost(shell, {
-    env: {},
-    hostDir: join(work, "host"),
-    makers: {
-      windows: parts.makers.windows,
-      settings: (host) => makeSettingsPart(host, () => {}),
-      // PC control with all its own groups of actions.
-      pcControl: (host) =>
-        createPcHost({ shell: host.shell, platform: desktopPlatform(shell.desktop), lookArea: () => null }),
-    },
-    log: () => {},
-  });
-  expect(await running.started).toBe("running");
-  const win = running.context!.state.win!;
-  await waitUntil(() => !win.isLoading(), { what: "the floating page" });
-  page = await shell.controls.page(win);
-  await page.waitForFunction(() => "__ready" in window);
+  rig = await startPcShell({ tag: "pc-actions", html: PAGE, readyMark: "__ready" });
+  ({ shell, pc, setState } = rig);
 }, 60_000);
 
-afterAll(async () => {
-  shell?.app.exit(0);
-  await shell?.ended;
-  rmSync(work, { recursive: true, force: true });
-});
-
-type Desktop = {
-  pc(name: string, args: unknown): Promise<RunResult>;
-  setState(patch: unknown): Promise<unknown>;
-};
-const pc = (name: string, args: Record<string, unknown> = {}) =>
-  page.evaluate(
-    ([n, a]) => (globalThis as unknown as { quorliDesktop: Desktop }).quorliDesktop.pc(n as string, a),
-    [name, args] as const,
-  );
-const setState = (patch: Record<string, unknown>) =>
-  page.evaluate(
-    (p) => (globalThis as unknown as { quorliDesktop: Desktop }).quorliDesktop.setState(p),
-    patch,
-  );
+afterAll(() => rig?.dispose());
 
 describe("PC control's actions from a page of the Chromium shell", () => {
   it("answers each of the 22 names from its own action", async () => {

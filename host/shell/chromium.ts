@@ -428,8 +428,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       if (quitting || ended) return;
       quitting = true;
       lifecycle.emit("before-quit");
-      for (const win of windowSet.all()) win.close();
-      if (windowSet.all().length) {
+      if (!windowSet.closeAll()) {
         quitting = false;
         return;
       }

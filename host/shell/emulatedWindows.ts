@@ -50,6 +50,8 @@ export interface WindowSet {
   /** The live window `win` names; throws when it is not one of this set's, or is gone. */
   get(win: { readonly id: number }): EmulatedWindow;
   focused(): EmulatedWindow | null;
+  /** Asks every window to close, as a quit does; false when one stayed open, which cancels the quit. */
+  closeAll(): boolean;
 }
 
 export function createWindowSet(displays: Displays, onAllClosed: () => void): WindowSet {
@@ -240,5 +242,9 @@ export function createWindowSet(displays: Displays, onAllClosed: () => void): Wi
       return found;
     },
     focused: () => focused,
+    closeAll() {
+      for (const win of [...live]) win.close();
+      return live.length === 0;
+    },
   };
 }

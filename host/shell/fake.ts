@@ -209,8 +209,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       quitCalls++;
       quitting = true;
       lifecycle.emit("before-quit");
-      for (const win of windowSet.all()) win.close();
-      if (windowSet.all().length) {
+      if (!windowSet.closeAll()) {
         quitting = false;
         return;
       }

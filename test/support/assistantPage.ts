@@ -3,15 +3,13 @@
 // session with the real client library, and test hooks that record what the assistant asked of
 // them. Driven from the tests through `quorliAssistant`.
 
-import { AUTH_KEY, SERVICE_BASE } from "../../pages/engine/account/base";
-import { AuthClient, memoryStore } from "../../pages/engine/account/signIn";
+import { SERVICE_BASE } from "../../pages/engine/account/base";
 import { Assistant } from "../../pages/engine/assistant/assistant";
 import type { AssistantHost, ClickOutcome } from "../../pages/engine/assistant/host";
 import { ItemStore, pageItemStorage } from "../../pages/engine/items/itemStore";
+import { type SignedInTokens, signedInAuth } from "./signedIn";
 
-export interface AssistantPageSetup {
-  readonly accountToken: string;
-  readonly refreshToken: string;
+export interface AssistantPageSetup extends SignedInTokens {
   readonly voice: string;
   readonly language: string;
 }
@@ -80,18 +78,7 @@ const api: AssistantPage = {
   async make(setup) {
     asked.length = 0;
     assistant?.stop();
-    const store = memoryStore();
-    const now = Date.now();
-    await store.set(
-      AUTH_KEY,
-      JSON.stringify({
-        accessToken: setup.accountToken,
-        refreshToken: setup.refreshToken,
-        expiresAt: now + 3_600_000,
-        refreshAt: now + 3_000_000,
-      }),
-    );
-    const auth = new AuthClient("desktop", store, (url) => void asked.push(["signInPage", url]));
+    const auth = await signedInAuth(setup, (url) => void asked.push(["signInPage", url]));
     const items = new ItemStore({
       apiUrl: SERVICE_BASE,
       token: () => auth.getAccessToken(),

@@ -2,15 +2,14 @@
 // from `window.quorliDesktop` as the floating page lends them (PC control on from the app state,
 // the Chrome link from the Chrome state, each read at start and on every push). Driven from the
 // tests through `quorliHostAssistant`.
-import { AUTH_KEY } from "../../pages/engine/account/base";
-import { AuthClient, memoryStore } from "../../pages/engine/account/signIn";
 import { Assistant } from "../../pages/engine/assistant/assistant";
 import type { AssistantHost } from "../../pages/engine/assistant/host";
 import type { QuorliDesktop } from "../../shared/pageApi";
 import { itemStoreFake } from "./itemStoreFake";
+import { type SignedInTokens, signedInAuth } from "./signedIn";
 
 export interface HostAssistantPage {
-  make(setup: { accountToken: string; refreshToken: string }): Promise<void>;
+  make(setup: SignedInTokens): Promise<void>;
   start(): Promise<void>;
   setMicMuted(muted: boolean): void;
   isOpen(): boolean;
@@ -56,18 +55,7 @@ async function hooks(): Promise<AssistantHost> {
 const api: HostAssistantPage = {
   async make(setup) {
     await desktop.setState({ pcControl: true });
-    const store = memoryStore();
-    const now = Date.now();
-    await store.set(
-      AUTH_KEY,
-      JSON.stringify({
-        accessToken: setup.accountToken,
-        refreshToken: setup.refreshToken,
-        expiresAt: now + 3_600_000,
-        refreshAt: now + 3_000_000,
-      }),
-    );
-    const auth = new AuthClient("desktop", store, () => undefined);
+    const auth = await signedInAuth(setup, () => undefined);
     assistant = new Assistant(auth, await hooks(), () => ({ voice: "", language: "" }));
   },
   start: () => assistant!.start(),

@@ -1,13 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type TestServer } from "../../../test/support/browser";
-import { serveCharLab } from "../../../test/support/charLab";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useCharLab } from "../../../test/support/charLabBrowser";
 import { speechLevels } from "../../../test/support/speechLevels";
 import type { FaceRecord } from "../forms/form";
 import type { LabApi } from "../lab/lab";
 
 const SIZE = 400;
-const QUERY = `?form=robot&accessory=none&behaviour=live&auto=0&w=${SIZE}&h=${SIZE}&seed=4`;
+const QUERY = { behaviour: "live", seed: "4" } as const;
 
 interface Watched {
   quorliLab: LabApi;
@@ -16,24 +15,13 @@ interface Watched {
 }
 
 describe("the behaviour engine on the lab's robot", { timeout: 120_000 }, () => {
-  let browser: Browser;
-  let server: TestServer;
+  const lab = useCharLab();
   let page: Page;
-
-  beforeAll(async () => {
-    server = await serveCharLab();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
 
   /** A fresh lab, revealed and past its pop, fidgets off, with the form's faces and the emotes recorded. */
   async function openLab(): Promise<Page> {
-    page = await browser.newPage({ viewport: { width: 600, height: 560 } });
-    await page.goto(`${server.origin}/${QUERY}`);
-    await page.waitForFunction(() => (window as unknown as Watched).quorliLab !== undefined);
+    page = await lab.browser.newPage({ viewport: { width: 600, height: 560 } });
+    await lab.goto(page, SIZE, QUERY);
     await page.evaluate(async () => {
       const w = window as unknown as Watched;
       const l = w.quorliLab;

@@ -1,6 +1,15 @@
-// What the humanoid and the creature build alike: paired eyes and cheeks on the face, legs of a thigh
-// and a shin over a sneaker, and the smile arc that frowns and widens with feeling.
-import { CapsuleGeometry, CircleGeometry, Group, type Material, type Mesh, type Object3D } from "three";
+// What the cartoon forms build alike: paired eyes and cheeks on the face, arms of a sleeve over a
+// hand, legs of a thigh and a shin over a sneaker, and the smile arc that frowns and widens with feeling.
+import {
+  CapsuleGeometry,
+  CircleGeometry,
+  Group,
+  type Material,
+  type Mesh,
+  type Object3D,
+  SphereGeometry,
+  TorusGeometry,
+} from "three";
 import type { MaterialSet } from "../parts/materials";
 import { addMesh, buildEye, buildSneaker, type EyeRig } from "../parts/parts";
 import type { FaceRecord, LegRig } from "./form";
@@ -41,6 +50,85 @@ export function addCheeks(
     cheek.position.set(at[0] * s, at[1], at[2]);
     cheek.rotation.y = yaw * s;
     return cheek;
+  });
+}
+
+interface Ball {
+  readonly radius: number;
+  readonly width: number;
+  readonly height: number;
+  readonly material: Material;
+}
+
+export interface CapsuleArmSpec {
+  /** The shoulder at (x s, y, z), the arm tilted tilt s about z. */
+  readonly shoulder: Place;
+  readonly tilt: number;
+  /** A ball at the shoulder itself. */
+  readonly joint?: Ball;
+  readonly sleeve: {
+    readonly radius: number;
+    readonly length: number;
+    readonly around: number;
+    readonly y: number;
+    readonly material: Material;
+  };
+  /** A ring round the sleeve's end. */
+  readonly cuff?: {
+    readonly radius: number;
+    readonly tube: number;
+    readonly y: number;
+    readonly material: Material;
+  };
+  readonly hand: Ball & { readonly y: number; readonly scale?: Place };
+  /** A thumb at (x s, y, z), tilted tilt s about z. */
+  readonly thumb?: {
+    readonly radius: number;
+    readonly length: number;
+    readonly at: Place;
+    readonly tilt: number;
+    readonly material: Material;
+  };
+  /** A pad on the palm. */
+  readonly pad?: Ball & { readonly at: Place; readonly scale: Place };
+}
+
+const ball = (b: Ball, parent: Object3D) =>
+  addMesh(new SphereGeometry(b.radius, b.width, b.height), b.material, parent);
+
+/** Two arms, each a shoulder node holding its sleeve and hand. */
+export function addCapsuleArms(parent: Object3D, spec: CapsuleArmSpec): Group[] {
+  return SIDES.map((s) => {
+    const arm = new Group();
+    arm.position.set(spec.shoulder[0] * s, spec.shoulder[1], spec.shoulder[2]);
+    arm.rotation.z = spec.tilt * s;
+    if (spec.joint) ball(spec.joint, arm);
+    const { sleeve, cuff, hand, thumb, pad } = spec;
+    addMesh(
+      new CapsuleGeometry(sleeve.radius, sleeve.length, 8, sleeve.around),
+      sleeve.material,
+      arm,
+    ).position.y = sleeve.y;
+    if (cuff) {
+      const ring = addMesh(new TorusGeometry(cuff.radius, cuff.tube, 8, 24), cuff.material, arm);
+      ring.rotation.x = Math.PI / 2;
+      ring.position.y = cuff.y;
+    }
+    const palm = ball(hand, arm);
+    palm.position.y = hand.y;
+    if (hand.scale) palm.scale.set(...hand.scale);
+    if (thumb) {
+      const mesh = addMesh(new CapsuleGeometry(thumb.radius, thumb.length, 6, 10), thumb.material, arm);
+      mesh.position.set(thumb.at[0] * s, thumb.at[1], thumb.at[2]);
+      mesh.rotation.z = thumb.tilt * s;
+    }
+    if (pad) {
+      const mesh = ball(pad, arm);
+      mesh.position.set(...pad.at);
+      mesh.scale.set(...pad.scale);
+    }
+    parent.add(arm);
+    return arm;
   });
 }
 

@@ -17,7 +17,7 @@ import { buildAccessories } from "../parts/accessories";
 import { makeGlowSprite } from "../parts/glow";
 import type { MaterialSet } from "../parts/materials";
 import { addMesh, CREATURE_RADIUS, damp, disposeTree, type EyeRig } from "../parts/parts";
-import { addCapsuleLegs, addCheeks, addEyes, bendSmile, eyeOpening, SIDES } from "./cartoon";
+import { addCapsuleArms, addCapsuleLegs, addCheeks, addEyes, bendSmile, eyeOpening, SIDES } from "./cartoon";
 import type { AccessoryMap, FaceRecord, Form, LegRig, MotionRecord, Skin } from "./form";
 import { HUMANOID_COLOURS, MOUTH_OPEN_AT } from "./humanoid";
 
@@ -116,18 +116,22 @@ export class CreatureForm implements Form {
     this.gemGlow = makeGlowSprite(0.5, 0.6);
     this.collarGem.add(this.gemGlow);
 
-    for (const s of SIDES) {
-      const arm = new Group();
-      arm.position.set(0.78 * s, -0.3, 0.2);
-      arm.rotation.z = 0.6 * s;
-      addMesh(new CapsuleGeometry(0.11, 0.2, 8, 14), set.fur, arm).position.y = -0.14;
-      addMesh(new SphereGeometry(0.13, 18, 14), set.fur, arm).position.y = -0.3;
-      const pad = addMesh(new SphereGeometry(0.07, 12, 10), set.cloth, arm);
-      pad.position.set(0, -0.33, 0.09);
-      pad.scale.set(1, 0.8, 0.5);
-      root.add(arm);
-      this.arms.push(arm);
-    }
+    this.arms.push(
+      ...addCapsuleArms(root, {
+        shoulder: [0.78, -0.3, 0.2],
+        tilt: 0.6,
+        sleeve: { radius: 0.11, length: 0.2, around: 14, y: -0.14, material: set.fur },
+        hand: { radius: 0.13, width: 18, height: 14, material: set.fur, y: -0.3 },
+        pad: {
+          radius: 0.07,
+          width: 12,
+          height: 10,
+          material: set.cloth,
+          at: [0, -0.33, 0.09],
+          scale: [1, 0.8, 0.5],
+        },
+      }),
+    );
 
     this.legs.push(
       ...addCapsuleLegs(set, root, {

@@ -4,7 +4,6 @@
 // is a node of its own, which the stage turns apart from the body. Built only from the shared set; the
 // only material it makes is its badge glow's.
 import {
-  CapsuleGeometry,
   CircleGeometry,
   ConeGeometry,
   CylinderGeometry,
@@ -27,7 +26,7 @@ import {
   HUMANOID_HEAD_Y,
   roundedBox,
 } from "../parts/parts";
-import { addCapsuleLegs, addCheeks, addEyes, bendSmile, eyeOpening, SIDES } from "./cartoon";
+import { addCapsuleArms, addCapsuleLegs, addCheeks, addEyes, bendSmile, eyeOpening, SIDES } from "./cartoon";
 import type { AccessoryMap, FaceRecord, Form, LegRig, MotionRecord, Skin } from "./form";
 
 /** Skin colours the humanoid puts in place of the robot's defaults, and its fixed trousers. */
@@ -96,24 +95,17 @@ export class HumanoidForm implements Form {
     this.badgeGlow.position.z = 0.04;
     this.badge.add(this.badgeGlow);
 
-    for (const s of SIDES) {
-      const arm = new Group();
-      arm.position.set(0.5 * s, -0.08, 0);
-      arm.rotation.z = 0.18 * s;
-      addMesh(new SphereGeometry(0.15, 18, 14), set.cloth, arm);
-      addMesh(new CapsuleGeometry(0.11, 0.42, 8, 16), set.cloth, arm).position.y = -0.28;
-      const cuff = addMesh(new TorusGeometry(0.11, 0.025, 8, 24), set.trim, arm);
-      cuff.rotation.x = Math.PI / 2;
-      cuff.position.y = -0.52;
-      const hand = addMesh(new SphereGeometry(0.11, 20, 14), set.skinTone, arm);
-      hand.position.y = -0.62;
-      hand.scale.set(1, 1.1, 0.8);
-      const thumb = addMesh(new CapsuleGeometry(0.035, 0.05, 6, 10), set.skinTone, arm);
-      thumb.position.set(-0.09 * s, -0.58, 0.05);
-      thumb.rotation.z = 0.8 * s;
-      root.add(arm);
-      this.arms.push(arm);
-    }
+    this.arms.push(
+      ...addCapsuleArms(root, {
+        shoulder: [0.5, -0.08, 0],
+        tilt: 0.18,
+        joint: { radius: 0.15, width: 18, height: 14, material: set.cloth },
+        sleeve: { radius: 0.11, length: 0.42, around: 16, y: -0.28, material: set.cloth },
+        cuff: { radius: 0.11, tube: 0.025, y: -0.52, material: set.trim },
+        hand: { radius: 0.11, width: 20, height: 14, material: set.skinTone, y: -0.62, scale: [1, 1.1, 0.8] },
+        thumb: { radius: 0.035, length: 0.05, at: [-0.09, -0.58, 0.05], tilt: 0.8, material: set.skinTone },
+      }),
+    );
 
     this.legs.push(
       ...addCapsuleLegs(set, root, {

@@ -2,10 +2,9 @@
 // fixtures, drawn with WebGL2 on SwiftShader in headless Chromium through the character lab.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { launchChromium, type TestServer } from "../../../test/support/browser";
-import { serveCharLab } from "../../../test/support/charLab";
+import type { Page } from "playwright-core";
+import { describe, expect, it, vi } from "vitest";
+import { useCharLab } from "../../../test/support/charLabBrowser";
 import { rewriteGlb } from "../../../test/support/glbWriter";
 import { MODEL_FIXTURE_DIR, OUTSIDE, RIG, RIG_FOOT_SPEED } from "../../../test/support/modelFixtures";
 import { type ModelForm, YETI_HEAD } from "./model";
@@ -13,18 +12,7 @@ import { MODEL_SENTENCES } from "./modelFile";
 
 vi.setConfig({ testTimeout: 90_000 });
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await serveCharLab();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const lab = useCharLab();
 
 /** What the page gets from the test on top of the lab: fixture bytes and a form loaded from them. */
 interface Helpers {
@@ -34,18 +22,9 @@ interface Helpers {
 }
 
 async function openLab(query: Record<string, string> = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 500, height: 500 } });
+  const context = await lab.browser.newContext({ viewport: { width: 500, height: 500 } });
   const page = await context.newPage();
-  const search = new URLSearchParams({
-    form: "robot",
-    accessory: "none",
-    auto: "0",
-    w: "320",
-    h: "320",
-    ...query,
-  });
-  await page.goto(`${server.origin}/?${search}`);
-  await page.waitForFunction(() => window.quorliLab !== undefined);
+  await lab.goto(page, 320, query);
   await page.evaluate(async () => {
     const w = window as unknown as Helpers;
     const lab = window.quorliLab!;
@@ -498,20 +477,21 @@ describe("loading a model on the stage", () => {
     const toHere = (file: Uint8Array, from: string) =>
       rewriteGlb(file, ({ json }) => {
         for (const list of [json.buffers, json.images] as { uri?: string }[][]) {
-          for (const entry of list ?? []) if (entry.uri === from) entry.uri = `${server.origin}/outside.bin`;
+          for (const entry of list ?? [])
+            if (entry.uri === from) entry.uri = `${lab.server.origin}/outside.bin`;
         }
       });
-    server.set("/models/here-http.glb", Buffer.from(toHere(rig, OUTSIDE.buffer)));
-    server.set("/models/here-image.glb", Buffer.from(toHere(image, OUTSIDE.image)));
+    lab.server.set("/models/here-http.glb", Buffer.from(toHere(rig, OUTSIDE.buffer)));
+    lab.server.set("/models/here-image.glb", Buffer.from(toHere(image, OUTSIDE.image)));
     // Were anything fetched, it would be found.
-    server.set("/outside.bin", Buffer.from(fixture("rig")));
+    lab.server.set("/outside.bin", Buffer.from(fixture("rig")));
     const page = await openLab();
     try {
       for (const name of ["here-http", "here-image", "external-file", "external-relative"]) {
         await page.evaluate(async (n) => {
           (window as unknown as Helpers).held = await (window as unknown as Helpers).fixture(n);
         }, name);
-        server.requests.length = 0;
+        lab.server.requests.length = 0;
         const result = await page.evaluate(async () => {
           const lab = window.quorliLab!;
           try {
@@ -522,7 +502,7 @@ describe("loading a model on the stage", () => {
           }
         });
         expect(result, name).toEqual({ sentence: MODEL_SENTENCES.external, kind: "robot" });
-        expect(server.requests, name).toEqual([]);
+        expect(lab.server.requests, name).toEqual([]);
       }
     } finally {
       await closeLab(page);

@@ -24,6 +24,7 @@ import {
   roundedBox,
   sphericalPoint,
 } from "../parts/parts";
+import { addCapsuleArms, SIDES } from "./cartoon";
 import type { AccessoryMap, FaceRecord, Form, LegRig, MotionRecord, Skin } from "./form";
 
 /** Accessories that sit where the antenna stands, so it folds away under them. */
@@ -35,8 +36,6 @@ export interface RobotOptions {
   /** The page clock in milliseconds (the love throb of the eyes follows it). */
   readonly now?: () => number;
 }
-
-const SIDES = [-1, 1] as const;
 
 export class RobotForm implements Form {
   readonly kind = "robot";
@@ -96,24 +95,17 @@ export class RobotForm implements Form {
     this.antenna.add(this.antennaGlow);
     root.add(this.antenna);
 
-    for (const s of SIDES) {
-      const arm = new Group();
-      arm.position.set(0.86 * s, -0.2, 0.05);
-      arm.rotation.z = 0.35 * s;
-      addMesh(new SphereGeometry(0.11, 20, 14), set.metal, arm);
-      addMesh(new CapsuleGeometry(0.075, 0.24, 8, 16), set.body, arm).position.y = -0.2;
-      const cuff = addMesh(new TorusGeometry(0.078, 0.02, 8, 24), set.metal, arm);
-      cuff.rotation.x = Math.PI / 2;
-      cuff.position.y = -0.36;
-      const hand = addMesh(new SphereGeometry(0.13, 24, 16), set.glove, arm);
-      hand.position.y = -0.45;
-      hand.scale.set(1, 0.95, 1.05);
-      const thumb = addMesh(new CapsuleGeometry(0.04, 0.06, 6, 10), set.glove, arm);
-      thumb.position.set(-0.1 * s, -0.42, 0.06);
-      thumb.rotation.z = 0.9 * s;
-      root.add(arm);
-      this.arms.push(arm);
-    }
+    this.arms.push(
+      ...addCapsuleArms(root, {
+        shoulder: [0.86, -0.2, 0.05],
+        tilt: 0.35,
+        joint: { radius: 0.11, width: 20, height: 14, material: set.metal },
+        sleeve: { radius: 0.075, length: 0.24, around: 16, y: -0.2, material: set.body },
+        cuff: { radius: 0.078, tube: 0.02, y: -0.36, material: set.metal },
+        hand: { radius: 0.13, width: 24, height: 16, material: set.glove, y: -0.45, scale: [1, 0.95, 1.05] },
+        thumb: { radius: 0.04, length: 0.06, at: [-0.1, -0.42, 0.06], tilt: 0.9, material: set.glove },
+      }),
+    );
 
     for (const s of SIDES) {
       const hip = new Group();

@@ -1,40 +1,19 @@
 // The stage, the robot and the accessories for real: WebGL2 on SwiftShader in headless Chromium,
 // through the character lab with a virtual clock and hand-driven frames.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { launchChromium, type TestServer } from "../../../test/support/browser";
-import { serveCharLab } from "../../../test/support/charLab";
+import type { Page } from "playwright-core";
+import { describe, expect, it, vi } from "vitest";
+import { useCharLab } from "../../../test/support/charLabBrowser";
 import { PIXEL_RATIO_CASES } from "../testing/pixelRatioCases";
 
 // SwiftShader compiles the physical materials' shaders slowly, more so beside other browser tests.
 vi.setConfig({ testTimeout: 90_000 });
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await serveCharLab();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const lab = useCharLab();
 
 async function openLab(query: Record<string, string> = {}, deviceScaleFactor = 1): Promise<Page> {
-  const context = await browser.newContext({ deviceScaleFactor, viewport: { width: 700, height: 700 } });
+  const context = await lab.browser.newContext({ deviceScaleFactor, viewport: { width: 700, height: 700 } });
   const page = await context.newPage();
-  const search = new URLSearchParams({
-    form: "robot",
-    accessory: "none",
-    auto: "0",
-    w: "400",
-    h: "400",
-    ...query,
-  });
-  await page.goto(`${server.origin}/?${search}`);
-  await page.waitForFunction(() => window.quorliLab !== undefined);
+  await lab.goto(page, 400, query);
   return page;
 }
 

@@ -1,7 +1,8 @@
 // Words out of markup, by plain text replacements only: nothing here parses a document or builds a
 // live one, so a file's markup can never load a resource or run a script.
 
-const NAMED: Readonly<Record<string, string>> = {
+/** The named references every markup uses. */
+export const BASIC_ENTITIES: Readonly<Record<string, string>> = {
   amp: "&",
   lt: "<",
   gt: ">",
@@ -11,13 +12,16 @@ const NAMED: Readonly<Record<string, string>> = {
 };
 const MAX_CODE_POINT = 0x10ffff;
 
-/** Character references: the six names and numbers up to U+10FFFF; anything else stays as written. */
-export function decodeEntities(text: string): string {
+/**
+ * Character references: the given names (the six basic ones unless told) and numbers from 1 up to
+ * U+10FFFF; anything else stays as written.
+ */
+export function decodeEntities(text: string, names = BASIC_ENTITIES): string {
   return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z][a-z0-9]*);/gi, (whole, ref: string) => {
-    if (ref[0] !== "#") return NAMED[ref.toLowerCase()] ?? whole;
+    if (ref[0] !== "#") return names[ref.toLowerCase()] ?? whole;
     const hex = ref[1] === "x" || ref[1] === "X";
     const code = Number.parseInt(ref.slice(hex ? 2 : 1), hex ? 16 : 10);
-    return code <= MAX_CODE_POINT ? String.fromCodePoint(code) : whole;
+    return code > 0 && code <= MAX_CODE_POINT ? String.fromCodePoint(code) : whole;
   });
 }
 

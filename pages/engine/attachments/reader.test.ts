@@ -128,7 +128,7 @@ describe("the text helpers", () => {
     ["&amp;&LT;&Gt;&quot;&apos;&nbsp;", "&<>\"' "],
     ["&#65;&#x41;&#X42;", "AAB"],
     ["&#1114111;&#1114112;&#x110000;", "\u{10FFFF}&#1114112;&#x110000;"],
-    ["&copy; &unknown; & amp; &#; &#xZZ;", "&copy; &unknown; & amp; &#; &#xZZ;"],
+    ["&copy; &unknown; & amp; &#; &#xZZ; &#0;", "&copy; &unknown; & amp; &#; &#xZZ; &#0;"],
   ])("decodeEntities(%j)", (text, decoded) => {
     expect(decodeEntities(text)).toBe(decoded);
   });

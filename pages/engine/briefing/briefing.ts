@@ -4,6 +4,7 @@
 
 import { messageOf } from "../../../shared/errorText";
 import { asRecord } from "../../../shared/records";
+import { BASIC_ENTITIES, decodeEntities } from "../attachments/markup";
 import type { ItemToolStore } from "../items/itemStore";
 import { momentOf, nextRing, timeText } from "../items/repeat";
 import { tidyText, unwrapResult } from "../items/runItemTool";
@@ -75,13 +76,9 @@ export function senderName(from: string): string {
   return inside || (bracket ? "" : from.trim()) || SOMEONE;
 }
 
-const ENTITIES: Readonly<Record<string, string>> = {
-  amp: "&",
-  lt: "<",
-  gt: ">",
-  quot: '"',
-  apos: "'",
-  nbsp: " ",
+/** Mail snippets also carry the typographic names. */
+const MAIL_ENTITIES: Readonly<Record<string, string>> = {
+  ...BASIC_ENTITIES,
   hellip: "…",
   ndash: "–",
   mdash: "—",
@@ -91,13 +88,6 @@ const ENTITIES: Readonly<Record<string, string>> = {
   ldquo: "“",
 };
 
-function entity(whole: string, body: string): string {
-  if (body[0] !== "#") return ENTITIES[body.toLowerCase()] ?? whole;
-  const code =
-    body[1] === "x" || body[1] === "X" ? Number.parseInt(body.slice(2), 16) : Number(body.slice(1));
-  return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-}
-
 /**
  * A mail preview fit to show and to read out: character references left in the service's
  * snippet are turned into their characters, invisible padding (which newsletters put after their
@@ -105,8 +95,7 @@ function entity(whole: string, body: string): string {
  * folded.
  */
 export function cleanPreview(text: string): string {
-  return text
-    .replace(/&(#x?[0-9a-f]+|[a-z]+);/gi, entity)
+  return decodeEntities(text, MAIL_ENTITIES)
     .replace(/\u034f|[\u00ad\u180e\u200b-\u200f\u2060-\u2064\ufeff]/g, "")
     .replace(/\s+/g, " ")
     .replace(/^(?:\s*>)+\s*/, "")
