@@ -85,6 +85,8 @@ export interface FakeControls extends EmulatedControls {
   send(from: FakeFrame, channel: string, ...args: unknown[]): void;
   /** Everything pushed to a window's page, oldest first. */
   pushes(win: ShellWindow): readonly (readonly [channel: string, payload: unknown])[];
+  /** Forgets what was pushed to and run in a window's page so far, for long runs that only count. */
+  forgetPushes(win: ShellWindow): void;
   /** Loads then wait for `finishLoad` instead of finishing on their own. */
   holdLoads(hold: boolean): void;
   finishLoad(win: ShellWindow): void;
@@ -256,6 +258,11 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       registry.post(channel, senderOf(from), structuredClone(args));
     },
     pushes: (win) => [...pageOf(win).pushes],
+    forgetPushes(win) {
+      const page = pageOf(win);
+      page.pushes.length = 0;
+      page.scripts.length = 0;
+    },
     holdLoads(hold) {
       holding = hold;
     },
