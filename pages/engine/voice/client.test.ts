@@ -178,18 +178,21 @@ describe("the line's sockets", () => {
     const before = holder.WebSocket;
     holder.WebSocket = FakeSocket;
     try {
-      let live: { webSocketFactory?: unknown } | undefined;
-      const lib = {
-        Modality: genai.Modality,
-        GoogleGenAI: class extends genai.GoogleGenAI {
-          constructor(options: genai.GoogleGenAIOptions) {
-            super(options);
-            live = this.live as never;
-          }
-        },
-      } as unknown as GenAIModule;
-      adaptGenAI(lib, () => "").makeClient("token");
-      expect(live?.webSocketFactory).toBe(arrayBufferSockets);
+      // The browser's own socket maker is replaced; one that sends headers (Node's) is kept.
+      const browserOwn = { supportsHeaders: false, create: () => null };
+      const nodeOwn = { create: () => null };
+      const lives = [browserOwn, nodeOwn].map((factory) => {
+        const live = { webSocketFactory: factory as unknown };
+        const lib = {
+          Modality: genai.Modality,
+          GoogleGenAI: class {
+            readonly live = live;
+          },
+        } as unknown as GenAIModule;
+        adaptGenAI(lib, () => "").makeClient("token");
+        return live.webSocketFactory;
+      });
+      expect(lives).toEqual([arrayBufferSockets, nodeOwn]);
 
       const seen: string[] = [];
       const socket = arrayBufferSockets.create(

@@ -81,10 +81,13 @@ export const arrayBufferSockets = {
   },
 };
 
-/** Gives the live client the sockets above where it has a socket maker to replace. */
+/**
+ * Gives the live client the sockets above in place of the browser's own, which like them sends no
+ * handshake headers; a socket maker that sends headers (the library's Node build) stays.
+ */
 function useArrayBufferSockets(live: unknown): void {
-  const holder = live as { webSocketFactory?: unknown } | null;
-  if (typeof holder === "object" && holder !== null && typeof holder.webSocketFactory === "object") {
+  const holder = live as { webSocketFactory?: { supportsHeaders?: unknown } | null } | null;
+  if (holder?.webSocketFactory?.supportsHeaders === false && typeof WebSocket === "function") {
     holder.webSocketFactory = arrayBufferSockets;
   }
 }
