@@ -206,6 +206,31 @@ describe("sampling", () => {
   });
 });
 
+describe("working arrays kept between meshes", () => {
+  const big = { lower: new Vector3(-1.3, -1.3, -1.3), upper: new Vector3(1.3, 1.3, 1.3), step: 0.1 };
+  const small = { lower: new Vector3(-0.6, -0.5, -0.5), upper: new Vector3(0.6, 0.5, 0.5), step: 0.07 };
+  const mesh = (field: DistanceField, box: typeof big) =>
+    arrays(meshDistanceField(field, box.lower, box.upper, box.step));
+
+  it("leave nothing behind: a mesh after a larger and a different one is the mesh made first", () => {
+    const first = mesh(twoSpheres, small);
+    mesh(sphere(0.1, 0, 0, 1), big);
+    expect(mesh(twoSpheres, small)).toEqual(first);
+  });
+
+  it("are not shared with a mesh made inside a field's own evaluation", () => {
+    const outer = mesh(sphere(0, 0, 0, 1), big);
+    const inner = mesh(twoSpheres, small);
+    let nested: ReturnType<typeof arrays> | null = null;
+    const field: DistanceField = (x, y, z) => {
+      nested ??= mesh(twoSpheres, small);
+      return sphere(0, 0, 0, 1)(x, y, z);
+    };
+    expect(mesh(field, big)).toEqual(outer);
+    expect(nested).toEqual(inner);
+  });
+});
+
 describe("cells, quads and projection", () => {
   const unitGrid = { lower: new Vector3(-3, -3, -3), upper: new Vector3(3, 3, 3), step: 1 };
 

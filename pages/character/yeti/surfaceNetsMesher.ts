@@ -129,10 +129,44 @@ function makeGrid(
 ): Grid {
   const bx = Math.ceil(nx / BLOCK);
   const by = Math.ceil(ny / BLOCK);
-  const values = new Float32Array(nx * ny * Math.min(nz, RING_LAYERS));
-  const signs = new Uint8Array(bx * by * Math.ceil(nz / BLOCK));
+  const values = scratch.floats(nx * ny * Math.min(nz, RING_LAYERS));
+  const signs = scratch.signs(bx * by * Math.ceil(nz / BLOCK));
   return { field, lower, step, nx, ny, nz, bx, by, values, signs };
 }
+
+/**
+ * Working arrays kept from one mesh to the next and handed out as views of the length asked, so
+ * meshing again allocates only the results. Every sample, sign and vertex number is written before
+ * it is read, so what a view held before does not matter. A field that meshes inside its own
+ * evaluation gets arrays of its own.
+ */
+class Scratch {
+  private kept = {
+    floats: new Float32Array(0),
+    signs: new Uint8Array(0),
+    layers: new Int32Array(0),
+    quiet: new Uint8Array(0),
+  };
+  readonly points = new Doubles();
+  readonly quads = new Indices();
+
+  floats = (n: number): Float32Array => this.view("floats", n, (m) => new Float32Array(m));
+  signs = (n: number): Uint8Array => this.view("signs", n, (m) => new Uint8Array(m));
+  layers = (n: number): Int32Array => this.view("layers", n, (m) => new Int32Array(m));
+  quiet = (n: number): Uint8Array => this.view("quiet", n, (m) => new Uint8Array(m));
+
+  private view<K extends keyof Scratch["kept"]>(
+    key: K,
+    n: number,
+    make: (n: number) => Scratch["kept"][K],
+  ): Scratch["kept"][K] {
+    if (this.kept[key].length < n) this.kept[key] = make(n);
+    return this.kept[key].subarray(0, n) as Scratch["kept"][K];
+  }
+}
+
+let scratch = new Scratch();
+let meshing = false;
 
 /**
  * Samples slab bk by blocks of 4³: a block whose middle is far from the surface takes the middle's
@@ -376,9 +410,9 @@ function contour(grid: Grid, points: Doubles, quads: Indices): void {
   const slabs = grid.signs.length / (grid.bx * grid.by);
   const cxy = Math.max(0, (grid.nx - 1) * (grid.ny - 1));
   const sweep: Sweep = {
-    layers: new Int32Array(2 * cxy),
+    layers: scratch.layers(2 * cxy),
     corner: new Float64Array(8),
-    quiet: new Uint8Array(grid.bx * grid.by),
+    quiet: scratch.quiet(grid.bx * grid.by),
     next: 0,
   };
   if (slabs > 0) sampleSlab(grid, 0);
@@ -463,13 +497,26 @@ export function meshDistanceField(
   const nx = sampleCount(lower.x, upper.x, step);
   const ny = sampleCount(lower.y, upper.y, step);
   const nz = sampleCount(lower.z, upper.z, step);
-  const points = new Doubles();
-  const quads = new Indices();
-  contour(makeGrid(field, lower, step, nx, ny, nz), points, quads);
-  const count = points.length / 3;
-  const normals = project(field, points.data, count, step);
-  const positions = new Float32Array(points.data.subarray(0, points.length));
-  const index = quads.data.slice(0, quads.length);
+  const outer = scratch;
+  const nested = meshing;
+  if (nested) scratch = new Scratch();
+  meshing = true;
+  let positions: Float32Array;
+  let normals: Float32Array;
+  let index: Uint32Array;
+  try {
+    const { points, quads } = scratch;
+    points.length = 0;
+    quads.length = 0;
+    contour(makeGrid(field, lower, step, nx, ny, nz), points, quads);
+    const count = points.length / 3;
+    normals = project(field, points.data, count, step);
+    positions = new Float32Array(points.data.subarray(0, points.length));
+    index = quads.data.slice(0, quads.length);
+  } finally {
+    scratch = outer;
+    meshing = nested;
+  }
   wind(index, positions, normals);
 
   const geometry = new BufferGeometry();
