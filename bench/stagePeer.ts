@@ -27,8 +27,8 @@ export function untilDrawn(renderer: WebGLRenderer): void {
 /** Makes the look on `canvas` at width x height CSS pixels; resolves when its last frame is drawn. */
 export async function peerStart(canvas: HTMLCanvasElement, width: number, height: number): Promise<void> {
   const renderer = new WebGLRenderer({ canvas, alpha: true, antialias: true, powerPreference: "low-power" });
-  renderer.setPixelRatio(fittedPixelRatio(width, height, window.devicePixelRatio || 1));
-  renderer.setSize(width, height, false);
+  // Ratio and size in one call, so the buffer is not first remade at the canvas's default size.
+  renderer.setDrawingBufferSize(width, height, fittedPixelRatio(width, height, window.devicePixelRatio || 1));
   renderer.setClearColor(0x000000, 0);
   renderer.toneMapping = ACESFilmicToneMapping;
   renderer.shadowMap.enabled = true;
