@@ -8,7 +8,7 @@ import {
   SHIFT_WORKLET_PATH,
 } from "../test/support/audioBrowser";
 import type { AudioHarness } from "../test/support/audioPage";
-import { median } from "./stats";
+import { median, reportRow } from "./stats";
 
 const ROUNDS = 7;
 const SECONDS = 10;
@@ -56,6 +56,16 @@ try {
         `  ${peer.name.padEnd(20)} ${(cost * 1000).toFixed(1).padStart(7)} us per second of audio  x${(cost / base).toFixed(2)} of pass-through  (${((cost / 1000) * 100).toFixed(3)} % of one core)`,
       );
     }
+    const shift = perSecond("quorli-pitch-shift");
+    reportRow({
+      figure: `pitch shift, 3 semitones up, ${rate} Hz`,
+      peer: "pass-through worklet, same context",
+      ours: `${(shift * 1000).toFixed(0)} us/s`,
+      theirs: `${(base * 1000).toFixed(0)} us/s`,
+      ratio: shift / base,
+      goal: "<= 3",
+      meets: shift / base <= 3,
+    });
   }
 } finally {
   await chromium.close();

@@ -12,7 +12,7 @@ import {
   sampleCount,
 } from "../pages/character/yeti/surfaceNetsMesher";
 import { applyBodyShape, yetiDistance } from "../pages/character/yeti/yetiBodyField";
-import { median } from "./stats";
+import { median, reportRow } from "./stats";
 
 // Both peers are CommonJS without type declarations; these are the parts of their interfaces used here.
 interface NdArray {
@@ -110,4 +110,14 @@ for (const c of CASES) {
       `(of which extraction ${median(extractMs).toFixed(1)} ms); ratio ours/theirs ${(a / b).toFixed(2)}; ` +
       `triangles ours ${oursTriangles}, theirs ${theirsTriangles}`,
   );
+  const apart = Math.abs(oursTriangles - theirsTriangles) / theirsTriangles;
+  reportRow({
+    figure: `surface-nets mesher, ${c.name}`,
+    peer: "npm surface-nets, same field and grid",
+    ours: `${a.toFixed(1)} ms`,
+    theirs: `${b.toFixed(1)} ms`,
+    ratio: a / b,
+    goal: "<= 0.5, triangles within 1 %",
+    meets: a / b <= 0.5 && apart <= 0.01,
+  });
 }

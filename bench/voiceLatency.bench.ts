@@ -10,7 +10,7 @@ import { WebSocketServer } from "ws";
 import { speechPcm } from "../standins/voice/speech";
 import { openVoiceBrowser } from "../test/support/voiceBrowser";
 import { waitUntil } from "../test/support/waitUntil";
-import { median } from "./stats";
+import { median, percentile, reportRow } from "./stats";
 
 const FOR_TURN = { ms: 15_000, every: 2 };
 
@@ -78,6 +78,17 @@ try {
   console.log(
     `  first speech frame -> player sounding  ${speechMedian.toFixed(1).padStart(7)} ms  x${(speechMedian / LEAD_MS).toFixed(2)} of the ${LEAD_MS} ms lead`,
   );
+  const speechP95 = percentile(speechMs, 0.95);
+  console.log(`  first speech frame -> player sounding  p95 ${speechP95.toFixed(1)} ms`);
+  reportRow({
+    figure: "first speech frame -> player sounding",
+    peer: `the player's ${LEAD_MS} ms lead (the floor)`,
+    ours: `${speechMedian.toFixed(1)} ms, p95 ${speechP95.toFixed(1)}`,
+    theirs: `${LEAD_MS} ms`,
+    ratio: speechMedian / LEAD_MS,
+    goal: "median <= 55 ms, p95 <= 70 ms",
+    meets: speechMedian <= 55 && speechP95 <= 70,
+  });
   console.log(
     `  microphone mute -> audioStreamEnd      ${muteMedian.toFixed(1).padStart(7)} ms  x${(muteMedian / bareMedian).toFixed(2)} of one bare WebSocket message (${median(bareMs).toFixed(1)} ms)`,
   );

@@ -91,6 +91,8 @@ export interface FakeControls extends EmulatedControls {
   pushes(win: ShellWindow): readonly (readonly [channel: string, payload: unknown])[];
   /** The same, each with the virtual time it was pushed at. */
   timedPushes(win: ShellWindow): readonly (readonly [at: number, channel: string, payload: unknown])[];
+  /** Forgets what was pushed to and run in a window's page so far, for long runs that only count. */
+  forgetPushes(win: ShellWindow): void;
   /** Loads then wait for `finishLoad` instead of finishing on their own. */
   holdLoads(hold: boolean): void;
   finishLoad(win: ShellWindow): void;
@@ -264,6 +266,12 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     timedPushes: (win) => {
       const page = pageOf(win);
       return page.pushes.map(([channel, payload], i) => [page.times[i]!, channel, payload] as const);
+    },
+    forgetPushes(win) {
+      const page = pageOf(win);
+      page.pushes.length = 0;
+      page.times.length = 0;
+      page.scripts.length = 0;
     },
     holdLoads(hold) {
       holding = hold;

@@ -476,10 +476,8 @@ export class BehaviourEngine implements StageBehaviour {
     this.cookieSize = damp(this.cookieSize, cookie, cookie > this.cookieSize ? 14 : 22, f.dt);
     this.stage.form.setCookie?.(this.cookieSize);
     if (!eating) return;
-    if (f.chew > CRUMB.above || f.bite > CRUMB.above) {
-      this.pulses.pulse(CRUMB.key, CRUMB.every, L, () =>
-        this.react(CRUMB.emoji, CRUMB.options(this.stage.random)),
-      );
+    if ((f.chew > CRUMB.above || f.bite > CRUMB.above) && this.pulses.take(CRUMB.key, CRUMB.every, L)) {
+      this.react(CRUMB.emoji, CRUMB.options(this.stage.random));
     }
     if (!this.yumShown && L > YUM.after) {
       this.yumShown = true;
@@ -957,7 +955,7 @@ export class BehaviourEngine implements StageBehaviour {
     const rand = this.stage.random;
     for (const row of AMBIENT_EMOJI) {
       if (!(this.ambientLevel(row.cause, f) > row.above)) continue;
-      this.pulses.pulse(row.key, row.every, f.t, () => this.react(row.emoji, row.options(rand)));
+      if (this.pulses.take(row.key, row.every, f.t)) this.react(row.emoji, row.options(rand));
     }
   }
 

@@ -234,9 +234,17 @@ export class PulseTimers {
   private readonly next = new Map<string, number>();
 
   pulse(key: string, interval: number, now: number, action: () => void): void {
-    if (now < (this.next.get(key) ?? 0)) return;
+    if (this.take(key, interval, now)) action();
+  }
+
+  /**
+   * Whether the key may run now, and if so starts its next interval. The frame asks this first, so
+   * it makes no closure for a pulse that is not due.
+   */
+  take(key: string, interval: number, now: number): boolean {
+    if (now < (this.next.get(key) ?? 0)) return false;
     this.next.set(key, now + interval);
-    action();
+    return true;
   }
 
   clear(): void {

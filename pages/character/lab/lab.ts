@@ -192,7 +192,11 @@ const api: LabApi = {
     const camera = new PerspectiveCamera(30, width / height, 0.1, 50);
     return {
       render: () => renderer.render(scene, camera),
-      finish: () => renderer.getContext().finish(),
+      finish: () => {
+        // One pixel read back waits until the frame is drawn; finish() returns early here.
+        const gl = renderer.getContext();
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      },
       dispose: () => {
         renderer.dispose();
         canvas.remove();

@@ -37,6 +37,21 @@ export const STUDIO_PANELS = [
   { w: 10, h: 2, colour: 0xffffff, intensity: 1.5, at: [0, 8, 0] },
 ] as const;
 
+/**
+ * The cube size the studio is rendered at before prefiltering. The map only lights rough and glossy
+ * plastics, whose reflections are blurred well below this resolution, so a small cube looks the same
+ * as a large one and costs far fewer prefiltering passes.
+ */
+export const ENVIRONMENT_SIZE = 128;
+
+/** three's generator keeps every cube at 256 or more; this one renders the studio at the size asked. */
+class StudioGenerator extends PMREMGenerator {
+  // Overrides the generator's own sizing step, which fromScene calls with the size it is given.
+  _setSize(cubeSize: number): void {
+    (this as unknown as { _cubeSize: number })._cubeSize = cubeSize;
+  }
+}
+
 const vec3 = (c: readonly number[]) => `vec3(${c.map((v) => v.toFixed(4)).join(", ")})`;
 
 const SKY_VERTEX = /* glsl */ `
@@ -76,8 +91,8 @@ export function makeStudioEnvironment(renderer: WebGLRenderer): WebGLRenderTarge
     mesh.lookAt(0, 0, 0);
     studio.add(mesh);
   }
-  const generator = new PMREMGenerator(renderer);
-  const target = generator.fromScene(studio, 0.03);
+  const generator = new StudioGenerator(renderer);
+  const target = generator.fromScene(studio, 0.03, 0.1, 100, { size: ENVIRONMENT_SIZE });
   generator.dispose();
   studio.traverse((object) => {
     const mesh = object as Mesh<BufferGeometry, Material>;

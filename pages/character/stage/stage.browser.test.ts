@@ -69,6 +69,11 @@ async function revealState(page: Page): Promise<RevealState> {
   });
 }
 
+/** Frames the stage's renderer has drawn. */
+async function drawnFrames(page: Page): Promise<number> {
+  return page.evaluate(() => window.quorliLab!.stage.renderer.info.render.frame);
+}
+
 async function tick(page: Page, frames = 1, dt = 1 / 60): Promise<void> {
   await page.evaluate(([n, step]) => window.quorliLab!.tick(n, step), [frames, dt] as const);
 }
@@ -81,7 +86,10 @@ describe("reveal", () => {
       // A fresh wear makes the constructor's compile stale, whenever it finishes.
       await page.evaluate(() => window.quorliLab!.stage.setForm("robot"));
       await page.waitForTimeout(300);
+      const drawnBefore = await drawnFrames(page);
       await tick(page, 20);
+      // Frames while the compile runs are never seen, so none is drawn.
+      expect(await drawnFrames(page)).toBe(drawnBefore);
       expect(await revealState(page)).toEqual({
         revealed: false,
         compiled: false,
@@ -92,6 +100,7 @@ describe("reveal", () => {
 
       await settleCompile(page, 0);
       await tick(page, 2);
+      expect(await drawnFrames(page)).toBe(drawnBefore + 2);
       expect(await revealState(page)).toMatchObject({
         revealed: false,
         compiled: true,
@@ -403,9 +412,11 @@ describe("stage geometry", () => {
           ([width, height]) => {
             const stage = window.quorliLab!.makeStage("robot", 200, 150);
             const first = stage.renderer.getPixelRatio();
+            const unsized = [stage.canvas.width, stage.canvas.height];
             stage.resize(width, height);
             const out = {
               first,
+              unsized,
               ratio: stage.renderer.getPixelRatio(),
               buffer: [stage.canvas.width, stage.canvas.height],
               css: [stage.canvas.style.width, stage.canvas.style.height],
@@ -417,6 +428,9 @@ describe("stage geometry", () => {
           [w, h] as const,
         );
         expect(seen.first).toBe(Math.min(4, Math.max(3, 2 * device)));
+        // Until the first resize the buffer holds one pixel at the first ratio: no large buffer is
+        // made only to be replaced.
+        expect(seen.unsized).toEqual([Math.floor(seen.first), Math.floor(seen.first)]);
         expect(seen.ratio).toBeCloseTo(ratio, 3);
         expect(seen.buffer).toEqual([Math.floor(w * seen.ratio), Math.floor(h * seen.ratio)]);
         expect(seen.css).toEqual(["200px", "150px"]);

@@ -106,6 +106,10 @@ export class BuddyStage implements BehaviourStage {
     this.now = options.now ?? (() => performance.now());
     this.services = { now: this.now, random: this.random };
 
+    // The drawing buffer is sized once, by the first resize: until then it holds one pixel, so
+    // neither the browser's default size nor the first ratio makes a multisampled buffer of its own.
+    canvas.width = 1;
+    canvas.height = 1;
     const renderer = new WebGLRenderer({
       canvas,
       alpha: true,
@@ -339,8 +343,8 @@ export class BuddyStage implements BehaviourStage {
   resize(w: number, h: number): void {
     const width = Number.isFinite(w) && w > 0 ? w : 0;
     const height = Number.isFinite(h) && h > 0 ? h : 0;
-    this.renderer.setPixelRatio(fittedPixelRatio(width, height, devicePixelRatio()));
-    this.renderer.setSize(width, height, false);
+    // Ratio and size in one step, so the buffer is not first reallocated at the old size.
+    this.renderer.setDrawingBufferSize(width, height, fittedPixelRatio(width, height, devicePixelRatio()));
     // A collapsed canvas keeps the last shape rather than an infinite one.
     if (width > 0 && height > 0) this.camera.aspect = width / height;
     this.camera.updateProjectionMatrix();
@@ -376,7 +380,8 @@ export class BuddyStage implements BehaviourStage {
     const step = frameStep(dt);
     this.time += step;
     this.behaviour.frame(step);
-    if (this.warming) return;
+    // Before the first reveal, a frame drawn while the compile runs is never seen and never counts.
+    if (this.warming || (!this.revealed && !this.compiled)) return;
     this.updateSkeleton();
     this.renderer.render(this.scene, this.camera);
     this.checkReveal();

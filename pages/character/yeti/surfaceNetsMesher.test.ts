@@ -131,32 +131,53 @@ describe("sampling", () => {
     expect([0, 1, 2].map((a) => sampleCount(lower[a], upper[a], step))).toEqual(counts);
   });
 
-  it("evaluates every sample of the yeti's grid where no block can be skipped", () => {
-    // 0.1 is below the skip limit of 7.2 steps (0.288), so every block is sampled in full.
+  /** Calls one mesh of `field` over the yeti's grid makes while sampling: one per block, one per
+   * 2³ half-block of a near block, and each sample of a near half-block. */
+  function samplingCalls(field: DistanceField, lower: Vector3, step: number, n: readonly number[]): number {
+    let calls = 0;
+    const at = (i: number, j: number, k: number) =>
+      field(lower.x + step * i, lower.y + step * j, lower.z + step * k);
+    for (let k = 0; k < n[2]!; k += 4)
+      for (let j = 0; j < n[1]!; j += 4)
+        for (let i = 0; i < n[0]!; i += 4) {
+          calls++;
+          if (Math.abs(at(i + 2, j + 2, k + 2)) > 7.2 * step) continue;
+          for (let hk = k; hk < Math.min(k + 4, n[2]!); hk += 2)
+            for (let hj = j; hj < Math.min(j + 4, n[1]!); hj += 2)
+              for (let hi = i; hi < Math.min(i + 4, n[0]!); hi += 2) {
+                calls++;
+                if (Math.abs(at(hi + 0.5, hj + 0.5, hk + 0.5)) > 2 * step) continue;
+                calls += Math.min(2, n[0]! - hi) * Math.min(2, n[1]! - hj) * Math.min(2, n[2]! - hk);
+              }
+        }
+    return calls;
+  }
+  const yetiBox = { lower: new Vector3(-1.8, -1.88, -1), upper: new Vector3(1.8, 1.49, 1.05), step: 0.04 };
+  const yetiCounts = [
+    sampleCount(yetiBox.lower.x, yetiBox.upper.x, yetiBox.step),
+    sampleCount(yetiBox.lower.y, yetiBox.upper.y, yetiBox.step),
+    sampleCount(yetiBox.lower.z, yetiBox.upper.z, yetiBox.step),
+  ];
+
+  it("evaluates every sample of the yeti's grid where nothing can be skipped", () => {
+    // 0.07 is below both skip limits, 7.2 steps (0.288) a block and 2 steps (0.08) a half-block.
     let calls = 0;
     const g = meshDistanceField(
       () => {
         calls++;
-        return 0.1;
+        return 0.07;
       },
-      new Vector3(-1.8, -1.88, -1),
-      new Vector3(1.8, 1.49, 1.05),
-      0.04,
+      yetiBox.lower,
+      yetiBox.upper,
+      yetiBox.step,
     );
     const blocks = Math.ceil(91 / 4) * Math.ceil(86 / 4) * Math.ceil(53 / 4);
-    expect(calls).toBe(blocks + 91 * 86 * 53);
+    const halves = Math.ceil(91 / 2) * Math.ceil(86 / 2) * Math.ceil(53 / 2);
+    expect(calls).toBe(blocks + halves + 91 * 86 * 53);
     expect(g.getAttribute("position").count).toBe(0);
   });
 
-  it("skips far blocks: one evaluation each, far fewer than the grid holds", () => {
-    const lower = new Vector3(-1.8, -1.88, -1);
-    const upper = new Vector3(1.8, 1.49, 1.05);
-    const step = 0.04;
-    const n = [
-      sampleCount(lower.x, upper.x, step),
-      sampleCount(lower.y, upper.y, step),
-      sampleCount(lower.z, upper.z, step),
-    ];
+  it("skips far blocks and half-blocks: one evaluation each, far fewer than the grid holds", () => {
     const field = sphere(0, -0.2, 0, 0.8);
     let calls = 0;
     const g = meshDistanceField(
@@ -164,24 +185,14 @@ describe("sampling", () => {
         calls++;
         return field(x, y, z);
       },
-      lower,
-      upper,
-      step,
+      yetiBox.lower,
+      yetiBox.upper,
+      yetiBox.step,
     );
-    // Known answer: one call per block, the in-grid samples of each near block, eight per vertex.
-    let near = 0;
-    let blocks = 0;
-    for (let k = 0; k < n[2]; k += 4)
-      for (let j = 0; j < n[1]; j += 4)
-        for (let i = 0; i < n[0]; i += 4) {
-          blocks++;
-          const m = field(lower.x + step * (i + 2), lower.y + step * (j + 2), lower.z + step * (k + 2));
-          if (Math.abs(m) <= 7.2 * step) {
-            near += Math.min(4, n[0] - i) * Math.min(4, n[1] - j) * Math.min(4, n[2] - k);
-          }
-        }
-    expect(calls).toBe(blocks + near + 8 * g.getAttribute("position").count);
-    expect(blocks + near).toBeLessThan(0.25 * n[0] * n[1] * n[2]);
+    const sampling = samplingCalls(field, yetiBox.lower, yetiBox.step, yetiCounts);
+    // Known answer: the sampling calls, then eight per vertex for its projection and normal.
+    expect(calls).toBe(sampling + 8 * g.getAttribute("position").count);
+    expect(sampling).toBeLessThan(0.1 * yetiCounts[0]! * yetiCounts[1]! * yetiCounts[2]!);
   });
 
   it("rejects a box it cannot grid", () => {
@@ -192,6 +203,31 @@ describe("sampling", () => {
     expect(() => meshDistanceField(() => 1, o, new Vector3(1, Number.POSITIVE_INFINITY, 1), 0.1)).toThrow(
       /finite/,
     );
+  });
+});
+
+describe("working arrays kept between meshes", () => {
+  const big = { lower: new Vector3(-1.3, -1.3, -1.3), upper: new Vector3(1.3, 1.3, 1.3), step: 0.1 };
+  const small = { lower: new Vector3(-0.6, -0.5, -0.5), upper: new Vector3(0.6, 0.5, 0.5), step: 0.07 };
+  const mesh = (field: DistanceField, box: typeof big) =>
+    arrays(meshDistanceField(field, box.lower, box.upper, box.step));
+
+  it("leave nothing behind: a mesh after a larger and a different one is the mesh made first", () => {
+    const first = mesh(twoSpheres, small);
+    mesh(sphere(0.1, 0, 0, 1), big);
+    expect(mesh(twoSpheres, small)).toEqual(first);
+  });
+
+  it("are not shared with a mesh made inside a field's own evaluation", () => {
+    const outer = mesh(sphere(0, 0, 0, 1), big);
+    const inner = mesh(twoSpheres, small);
+    let nested: ReturnType<typeof arrays> | null = null;
+    const field: DistanceField = (x, y, z) => {
+      nested ??= mesh(twoSpheres, small);
+      return sphere(0, 0, 0, 1)(x, y, z);
+    };
+    expect(mesh(field, big)).toEqual(outer);
+    expect(nested).toEqual(inner);
   });
 });
 

@@ -53,6 +53,11 @@ describe("quorli-pitch-shift processor", () => {
     expect(output.subarray(delay)).toEqual(input.subarray(0, input.length - delay));
   });
 
+  it("never lowers: a downward ask plays unshifted rather than reading outside the ring", () => {
+    const input = passSignal(24000);
+    expect(shift(24000, input, withSemitones(-3))).toEqual(shift(24000, input, withSemitones(0)));
+  });
+
   const toneCases = RATES.flatMap((rate) => TONE_CASES.map((c) => ({ rate, ...c })));
   it.each(toneCases)(
     "at 3 semitones turns $input Hz into $expected Hz at $rate Hz",

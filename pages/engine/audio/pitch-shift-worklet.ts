@@ -8,6 +8,7 @@ const RING = 8192;
 const RING_MASK = RING - 1;
 const GRAIN_SECONDS = 0.04;
 const DEFAULT_SEMITONES = 3;
+const MAX_SEMITONES = 12;
 const SHIFTED_GAIN = 1.25;
 
 /** Options the page passes as `processorOptions`. */
@@ -23,9 +24,19 @@ export function headWeight(delay: number, grain: number): number {
   return Math.sin((Math.PI / 2) * (1 - Math.abs((2 * delay) / grain - 1)));
 }
 
+// The weight is sin(pi * delay / grain) over a head's whole range, so one table of it, read
+// with linear interpolation, serves both heads at every rate without a sine per sample. Steps
+// of 1/1024 of a grain keep it within two millionths of the exact weight. A head's delay runs
+// from 1 to just over one grain: two grains of table cover it.
+const WEIGHT_STEPS = 1024;
+const WEIGHTS = Float64Array.from({ length: 2 * WEIGHT_STEPS + 2 }, (_, k) => headWeight(k, WEIGHT_STEPS));
+
 function semitonesOf(options: AudioWorkletNodeOptions | undefined): number {
   const asked = (options?.processorOptions as PitchShiftOptions | undefined)?.semitones;
-  return typeof asked === "number" && Number.isFinite(asked) ? asked : DEFAULT_SEMITONES;
+  if (typeof asked !== "number" || !Number.isFinite(asked)) return DEFAULT_SEMITONES;
+  // The heads only ever catch up with the writer, so the shifter raises and never lowers; an
+  // octave up is as far as a grain's worth of ring makes sense.
+  return Math.min(Math.max(asked, 0), MAX_SEMITONES);
 }
 
 class PitchShiftProcessor extends AudioWorkletProcessor {
@@ -33,7 +44,12 @@ class PitchShiftProcessor extends AudioWorkletProcessor {
   private readonly grain: number;
   private readonly step: number;
   private readonly gain: number;
-  private readonly delays: [number, number];
+  /** Table steps per sample of delay. */
+  private readonly scale: number;
+  /** Unshifted, the whole-sample lateness of the output; -1 while shifting. */
+  private readonly late: number;
+  private first: number;
+  private second: number;
   private write = 0;
 
   constructor(options?: AudioWorkletNodeOptions) {
@@ -43,7 +59,10 @@ class PitchShiftProcessor extends AudioWorkletProcessor {
     // A head whose delay shrinks by (rate - 1) each sample reads `rate` samples per sample written.
     this.step = 2 ** (semitones / 12) - 1;
     this.gain = semitones !== 0 ? SHIFTED_GAIN : 1;
-    this.delays = [this.grain, this.grain / 2];
+    this.scale = WEIGHT_STEPS / this.grain;
+    this.first = this.grain;
+    this.second = this.grain / 2;
+    this.late = semitones === 0 && this.grain % 2 === 0 ? this.grain / 2 : -1;
   }
 
   process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
@@ -51,29 +70,67 @@ class PitchShiftProcessor extends AudioWorkletProcessor {
     const out = output?.[0];
     if (!output || !out) return true;
     const input = inputs[0]?.[0];
-    const { ring, grain, step, gain, delays } = this;
-    let write = this.write;
-    for (let i = 0; i < out.length; i++) {
-      ring[write] = input?.[i] ?? 0;
-      let sum = 0;
-      for (let h = 0; h < 2; h++) {
-        let delay = delays[h]! - step;
-        if (delay < 1) delay += grain;
-        delays[h] = delay;
-        const at = write - delay;
-        const base = Math.floor(at);
-        const frac = at - base;
-        const a = ring[(base + RING) & RING_MASK]!;
-        const b = ring[(base + 1 + RING) & RING_MASK]!;
-        sum += headWeight(delay, grain) * (a + (b - a) * frac);
-      }
-      out[i] = sum * gain;
-      write = (write + 1) & RING_MASK;
-    }
-    this.write = write;
+    if (input && input.length >= out.length) this.take(input, out);
+    else this.takeSilence(out);
     for (let c = 1; c < output.length; c++) output[c]!.set(out);
     return true;
   }
+
+  /** Writes the block into the ring and reads the heads into `out`. */
+  private take(input: Float32Array, out: Float32Array): void {
+    if (this.late >= 0) {
+      this.copyLate(input, out);
+      return;
+    }
+    const { ring, grain, step, gain, scale } = this;
+    let write = this.write;
+    let first = this.first;
+    let second = this.second;
+    for (let i = 0; i < out.length; i++) {
+      ring[write] = input[i]!;
+      first -= step;
+      if (first < 1) first += grain;
+      second -= step;
+      if (second < 1) second += grain;
+      out[i] = (readHead(ring, write, first, scale) + readHead(ring, write, second, scale)) * gain;
+      write = (write + 1) & RING_MASK;
+    }
+    this.write = write;
+    this.first = first;
+    this.second = second;
+  }
+
+  /** Unshifted, both heads stand still and sum to the input half a grain late: copy it. */
+  private copyLate(input: Float32Array, out: Float32Array): void {
+    const { ring, late } = this;
+    let write = this.write;
+    for (let i = 0; i < out.length; i++) {
+      ring[write] = input[i]!;
+      out[i] = ring[(write - late) & RING_MASK]!;
+      write = (write + 1) & RING_MASK;
+    }
+    this.write = write;
+  }
+
+  private takeSilence(out: Float32Array): void {
+    out.fill(0);
+    this.take(out, out);
+  }
+}
+
+/** One head's weighted sample, `delay` samples behind the writer, between ring samples. */
+function readHead(ring: Float32Array, write: number, delay: number, scale: number): number {
+  // Kept positive so that truncation is the floor.
+  const at = write + RING - delay;
+  const base = at | 0;
+  const frac = at - base;
+  const a = ring[base & RING_MASK]!;
+  const b = ring[(base + 1) & RING_MASK]!;
+  const x = delay * scale;
+  const k = x | 0;
+  const w0 = WEIGHTS[k]!;
+  const weight = w0 + (WEIGHTS[k + 1]! - w0) * (x - k);
+  return weight * (a + (b - a) * frac);
 }
 
 registerProcessor(PITCH_SHIFT_PROCESSOR, PitchShiftProcessor);

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { Deferred, flush } from "../../../test/support/voiceFakes";
 import {
   adaptGenAI,
+  arrayBufferSockets,
   createClientLoader,
   type GenAIModule,
   installWarningFilter,
@@ -139,6 +140,86 @@ describe("the voice service's address", () => {
       expect(voiceBaseSetting()).toBe(want);
     } finally {
       holder.quorliBases = before;
+    }
+  });
+});
+
+describe("the line's sockets", () => {
+  it("replace the library's own and take binary messages as ArrayBuffers, in the order they come", () => {
+    const made: {
+      url: string;
+      binaryType: string;
+      sent: string[];
+      closed: boolean;
+      fire(kind: string, e?: unknown): void;
+    }[] = [];
+    class FakeSocket {
+      binaryType = "blob";
+      readonly sent: string[] = [];
+      closed = false;
+      onopen: ((e: unknown) => void) | null = null;
+      onmessage: ((e: unknown) => void) | null = null;
+      onerror: ((e: unknown) => void) | null = null;
+      onclose: ((e: unknown) => void) | null = null;
+      constructor(readonly url: string) {
+        made.push(this as never);
+      }
+      send(message: string) {
+        this.sent.push(message);
+      }
+      close() {
+        this.closed = true;
+      }
+      fire(kind: string, e: unknown = {}) {
+        (this as unknown as Record<string, (e: unknown) => void>)[`on${kind}`]!(e);
+      }
+    }
+    const holder = globalThis as { WebSocket?: unknown };
+    const before = holder.WebSocket;
+    holder.WebSocket = FakeSocket;
+    try {
+      // The browser's own socket maker is replaced; one that sends headers (Node's) is kept.
+      const browserOwn = { supportsHeaders: false, create: () => null };
+      const nodeOwn = { create: () => null };
+      const lives = [browserOwn, nodeOwn].map((factory) => {
+        const live = { webSocketFactory: factory as unknown };
+        const lib = {
+          Modality: genai.Modality,
+          GoogleGenAI: class {
+            readonly live = live;
+          },
+        } as unknown as GenAIModule;
+        adaptGenAI(lib, () => "").makeClient("token");
+        return live.webSocketFactory;
+      });
+      expect(lives).toEqual([arrayBufferSockets, nodeOwn]);
+
+      const seen: string[] = [];
+      const socket = arrayBufferSockets.create(
+        "ws://127.0.0.1:1/line",
+        {},
+        {
+          onopen: () => seen.push("open"),
+          onmessage: (e) => seen.push(`message ${String(e.data)}`),
+          onerror: () => seen.push("error"),
+          onclose: (e) => seen.push(`close ${e.code}`),
+        },
+      );
+      expect(() => socket.send("{}")).toThrow(/not connected/);
+      socket.connect();
+      const [made0] = made;
+      expect(made0).toMatchObject({ url: "ws://127.0.0.1:1/line", binaryType: "arraybuffer" });
+      made0!.fire("open");
+      made0!.fire("message", { data: "a" });
+      made0!.fire("message", { data: "b" });
+      socket.send("{}");
+      made0!.fire("error");
+      socket.close();
+      made0!.fire("close", { code: 1000 });
+      expect(seen).toEqual(["open", "message a", "message b", "error", "close 1000"]);
+      expect(made0).toMatchObject({ sent: ["{}"], closed: true });
+    } finally {
+      holder.WebSocket = before;
     }
   });
 });

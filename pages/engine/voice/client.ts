@@ -45,6 +45,53 @@ function eventText(event: unknown): string | undefined {
   return typeof message === "string" && message ? message : undefined;
 }
 
+/** What the library's live client asks of a socket maker; the browser build's own has this shape. */
+interface LineSocketCallbacks {
+  onopen(): void;
+  onerror(event: unknown): void;
+  onmessage(event: MessageEvent): void;
+  onclose(event: CloseEvent): void;
+}
+
+/**
+ * The library's browser socket takes binary messages as Blobs, and reading a Blob back is a hop
+ * through the browser that costs milliseconds before each speech chunk can be queued. This maker's
+ * sockets take them as ArrayBuffers, which the library decodes at once, in the order they came.
+ */
+export const arrayBufferSockets = {
+  supportsHeaders: false,
+  create(url: string, _headers: Record<string, string>, callbacks: LineSocketCallbacks) {
+    let socket: WebSocket | undefined;
+    const open = (): WebSocket => {
+      if (!socket) throw new Error("WebSocket is not connected");
+      return socket;
+    };
+    return {
+      connect() {
+        socket = new WebSocket(url);
+        socket.binaryType = "arraybuffer";
+        socket.onopen = () => callbacks.onopen();
+        socket.onerror = (event) => callbacks.onerror(event);
+        socket.onclose = (event) => callbacks.onclose(event);
+        socket.onmessage = (event) => callbacks.onmessage(event);
+      },
+      send: (message: string) => open().send(message),
+      close: () => open().close(),
+    };
+  },
+};
+
+/**
+ * Gives the live client the sockets above in place of the browser's own, which like them sends no
+ * handshake headers; a socket maker that sends headers (the library's Node build) stays.
+ */
+function useArrayBufferSockets(live: unknown): void {
+  const holder = live as { webSocketFactory?: { supportsHeaders?: unknown } | null } | null;
+  if (holder?.webSocketFactory?.supportsHeaders === false && typeof WebSocket === "function") {
+    holder.webSocketFactory = arrayBufferSockets;
+  }
+}
+
 /** Fits the library to the session's client: one client per grant, one line per opening. */
 export function adaptGenAI(lib: GenAIModule, voiceBase: () => string): VoiceClientLib {
   return {
@@ -56,6 +103,7 @@ export function adaptGenAI(lib: GenAIModule, voiceBase: () => string): VoiceClie
         apiVersion: "v1alpha",
         ...(base ? { httpOptions: { baseUrl: base } } : {}),
       });
+      useArrayBufferSockets(ai.live);
       return {
         async open(model: string, config: LineConfig, callbacks: LineCallbacks): Promise<VoiceLine> {
           // A socket the page cannot even make (a malformed address) fails with the whole
