@@ -482,6 +482,85 @@ export function armShare(r: number): number {
   return smoothstep(d[BODY] - t, -0.03, 0.06);
 }
 
+/**
+ * What the fur's mask, length and comb read of the parts at one point, found with the same sums as
+ * evalYetiParts but only where they are read: they ask about the arms and hands and the body beside
+ * them, and of the legs only whether one applies. Asked once for each of a million hair roots, the
+ * full set of ten parts would cost several times the rest of the growth.
+ */
+interface FurParts {
+  x: number;
+  y: number;
+  z: number;
+  /** The body's distance where an arm applies, else NaN (unread). */
+  body: number;
+  /** Per side (−1, +1): the arm's and the hand's distances and the arm run, FAR where no arm applies. */
+  arm: Float64Array;
+  hand: Float64Array;
+  runs: Float64Array;
+  /** Per side: the point in that arm's space. */
+  across: Float64Array;
+  along: Float64Array;
+  /** Whether a thigh or shin applies. */
+  legs: boolean;
+}
+
+const furParts: FurParts = {
+  x: Number.NaN,
+  y: Number.NaN,
+  z: Number.NaN,
+  body: Number.NaN,
+  arm: new Float64Array(2),
+  hand: new Float64Array(2),
+  runs: new Float64Array(2),
+  across: new Float64Array(2),
+  along: new Float64Array(2),
+  legs: false,
+};
+
+function evalFurParts(x: number, y: number, z: number): FurParts {
+  const f = furParts;
+  if (x === f.x && y === f.y && z === f.z) return f;
+  f.x = x;
+  f.y = y;
+  f.z = z;
+  let arms = false;
+  f.legs = false;
+  for (let r = 0; r < 2; r++) {
+    const s = r === 0 ? -1 : 1;
+    if (x * s < 0.15 || y > 0.75 || y < -1.1) {
+      f.arm[r] = FAR;
+      f.hand[r] = FAR;
+      f.runs[r] = FAR;
+    } else {
+      arms = true;
+      toArmSpace(s, x, y);
+      const across = cache.across;
+      const along = cache.along;
+      const dz = z - SHOULDER.z;
+      f.across[r] = across;
+      f.along[r] = along;
+      f.runs[r] = -along;
+      f.arm[r] = coneDistance(across, along, dz, 0.06, -0.55, 0.205 * armThick, 0.17 * armThick);
+      f.hand[r] =
+        along > -0.1
+          ? FAR
+          : ellipsoidDistance(across, along + 0.756, dz, 0.172 * handSize, 0.23 * handSize, 0.172 * handSize);
+    }
+    if (!(y > -0.35 || x * s < -0.35)) f.legs = true;
+  }
+  // The arm region lies below 0.9, where the body always applies.
+  f.body = arms ? bodyDistance(x, y, z) : Number.NaN;
+  return f;
+}
+
+/** armShare for the point evalFurParts last saw. */
+function furArmShare(f: FurParts, r: number): number {
+  const t = Math.min(f.arm[r]!, f.hand[r]!);
+  if (t >= FAR) return 0;
+  return smoothstep(f.body - t, -0.03, 0.06);
+}
+
 const scratchWeights = new Float64Array(10);
 
 /** Four bone numbers (part numbers) into indices and their weights, summing to 1, into weights. */
@@ -531,6 +610,8 @@ export function yetiSkinWeights(p: Vector3Like, indices: Slots, weights: Slots):
 }
 
 const headPoint: MutableVec3 = { x: 0, y: 0, z: 0 };
+/** Just past the ear cups' fade, so a point beyond it on one axis is surely past it. */
+const EAR_OUTER = EAR_CUP.r + 0.2 + 1e-9;
 
 /** 0 where no hair grows, lower where it is sparse and short. */
 export function yetiFurMask(p: Vector3Like): number {
@@ -549,22 +630,26 @@ export function yetiFurMask(p: Vector3Like): number {
   m *= lerp(0.8, 1, smoothstep(p.y, -1.46, -0.7));
   if (p.y < -1.46) m *= lerp(1, 0.75, smoothstep(p.z, 0.15, 0.38));
   for (let s = -1; s <= 1; s += 2) {
-    const e = Math.hypot(p.x - s * (EAR_CUP.x + 0.04), (yh - EAR_CUP.y) * 1.1, p.z - EAR_CUP.z);
+    const ex = p.x - s * (EAR_CUP.x + 0.04);
+    const ey = (yh - EAR_CUP.y) * 1.1;
+    const ez = p.z - EAR_CUP.z;
+    // Beyond the fade's outer radius on one axis alone the factor is exactly 1: skip the distance.
+    if (Math.max(Math.abs(ex), Math.abs(ey), Math.abs(ez)) > EAR_OUTER) continue;
+    const e = Math.hypot(ex, ey, ez);
     m *= lerp(0.3, 1, smoothstep(e, EAR_CUP.r - 0.04, EAR_CUP.r + 0.2));
   }
   // Under the headband.
   if (yh > EAR_CUP.y + 0.1) m *= lerp(0.4, 1, smoothstep(Math.abs(p.z - EAR_CUP.z), 0.07, 0.17));
-  evalYetiParts(p.x, p.y, p.z);
+  const f = evalFurParts(p.x, p.y, p.z);
   for (let r = 0; r < 2; r++) {
-    const a = armShare(r);
+    const a = furArmShare(f, r);
     if (!(a > 0)) continue;
     const s = r === 0 ? -1 : 1;
-    toArmSpace(s, p.x, p.y);
-    const along = cache.along;
+    const along = f.along[r]!;
     // The hand carries 0.6 of the coat, and its inner, forward-facing side (the palm) goes bare.
     let h = lerp(0.6, 1, smoothstep(along, -0.66, -0.46));
     if (along < -0.52) {
-      const u = -s * cache.across;
+      const u = -s * f.across[r]!;
       const w = p.z - SHOULDER.z;
       const o = (u + w) / ((Math.hypot(u, w) || 1) * Math.SQRT2);
       h *= 1 - smoothstep(o, 0.05, 0.4) * (1 - smoothstep(along, -0.6, -0.52));
@@ -581,18 +666,27 @@ export function goggleFurFade(p: Vector3Like, floor: number): number {
 
 /** The factor on the hair length at the point. */
 export function yetiFurLength(p: Vector3Like): number {
-  evalYetiParts(p.x, p.y, p.z);
-  const d = cache.distances;
-  const t = Math.min(d[6], d[7], d[8], d[9], d[3], d[5]);
-  const headF = d[HEAD] >= FAR ? 1 : lerp(FUR_STYLE.shortHead, 1, smoothstep(d[HEAD] - d[BODY], -0.02, 0.12));
-  const limbF = t >= FAR ? 1 : lerp(FUR_STYLE.short, 1, smoothstep(t - d[BODY], -0.02, 0.12));
+  const f = evalFurParts(p.x, p.y, p.z);
+  // A leg or a hand applies.
+  const limb = f.legs || f.hand[0]! < FAR || f.hand[1]! < FAR;
+  // lerp(1, 1, t) is exactly 1: with the style's head and limb factors at 1 (as they stand) the head
+  // and limb distances need not be found.
+  let headF = 1;
+  let limbF = 1;
+  if (FUR_STYLE.shortHead !== 1 || FUR_STYLE.short !== 1) {
+    evalYetiParts(p.x, p.y, p.z);
+    const d = cache.distances;
+    const t = Math.min(d[6], d[7], d[8], d[9], d[3], d[5]);
+    if (d[HEAD] < FAR) headF = lerp(FUR_STYLE.shortHead, 1, smoothstep(d[HEAD] - d[BODY], -0.02, 0.12));
+    if (limb) limbF = lerp(FUR_STYLE.short, 1, smoothstep(t - d[BODY], -0.02, 0.12));
+  }
   const taper = 1 - FUR_STYLE.taperAmt * (1 - smoothstep(p.y, SOLE_Y, FUR_STYLE.taperFrom));
   let hands = 1;
   for (let r = 0; r < 2; r++) {
-    const a = armShare(r);
-    if (a > 0) hands *= lerp(1, 1 - FUR_STYLE.handTrim * smoothstep(cache.runs[r], 0.28, 0.72), a);
+    const a = furArmShare(f, r);
+    if (a > 0) hands *= lerp(1, 1 - FUR_STYLE.handTrim * smoothstep(f.runs[r]!, 0.28, 0.72), a);
   }
-  const feet = t >= FAR ? 1 : 1 - FUR_STYLE.footTrim * (1 - smoothstep(p.y, SOLE_Y, -1.23));
+  const feet = limb ? 1 - FUR_STYLE.footTrim * (1 - smoothstep(p.y, SOLE_Y, -1.23)) : 1;
   return headF * limbF * taper * hands * feet;
 }
 
@@ -603,18 +697,18 @@ export function yetiFurComb<T extends MutableVec3>(p: Vector3Like, out: T): T {
   const f = faceWeight(p.x, p.y, p.z, 1, 2);
   const dx = p.x;
   const dy = p.y - HEAD_OFFSET - FACE_PATCH.y;
-  const l = Math.hypot(dx, dy) || 1;
+  // Off the face the weight is 0 and the outward part is ±0 whatever its length (dx·0 keeps the sign).
+  const l = f === 0 ? 1 : Math.hypot(dx, dy) || 1;
   let x = (dx / l) * f;
   let y = (dy / l) * f - (1 - f);
   let z = 0.3 * f;
-  evalYetiParts(p.x, p.y, p.z);
+  const parts = evalFurParts(p.x, p.y, p.z);
   for (let r = 0; r < 2; r++) {
-    const a = armShare(r);
+    const a = furArmShare(parts, r);
     if (!(a > 0)) continue;
     const s = r === 0 ? -1 : 1;
-    toArmSpace(s, p.x, p.y);
     // Down the arm, towards the hand.
-    const t = (1 - smoothstep(cache.along, -0.2, 0.05)) * a;
+    const t = (1 - smoothstep(parts.along[r]!, -0.2, 0.05)) * a;
     x = lerp(x, s * SIN_ARM, t);
     y = lerp(y, -COS_ARM, t);
     z = lerp(z, 0, t);
