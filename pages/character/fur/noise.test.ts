@@ -8,6 +8,9 @@ describe("seededRandom", () => {
     [1234, [0.07329497812315822, 0.7034119898453355, 0.9028560190927237, 0.9705493662040681]],
     [1234 + 977, [0.6281254545319825, 0.4755004739854485]],
     [0, [0.26642920868471265, 0.0003297457005828619]],
+    // Seeds at and beyond 2³¹, and a negative one taken as its 32 bits.
+    [0xfffffff0, [0.8736195750534534, 0.6622341722249985, 0.8231762400828302]],
+    [-1, [0.8964226141106337, 0.189478256739676]],
   ])("seed %i gives the reference sequence", (seed, expected) => {
     const next = seededRandom(seed);
     expect(expected.map(() => next())).toEqual(expected);
