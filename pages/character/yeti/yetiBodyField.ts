@@ -297,13 +297,23 @@ export function profileRadius(blob: Readonly<BlobRecord>, y: number): number {
   return blob.r * (1 - q ** p) ** (1 / p);
 }
 
-function blobRadius(blob: Readonly<BlobRecord>, x: number, dy: number, z: number): number {
+/** The blob's horizontal and vertical reach ρ and q at the point, and the exponent p that joins them. */
+const blobTerms = new Float64Array(3);
+
+function findBlobTerms(blob: Readonly<BlobRecord>, x: number, dy: number, z: number): void {
   const u = dy > 0 ? Math.min(1, dy / blob.h) : 0;
   const zs = (z - blob.z) / (blob.d * (1 - blob.taper * u * u));
-  const rho = Math.sqrt(x * x + zs * zs) / blob.r;
   const below = dy < 0;
-  const q = Math.abs(dy) / (below ? blob.hb : blob.h);
-  const p = below ? blob.low : blob.n;
+  blobTerms[0] = Math.sqrt(x * x + zs * zs) / blob.r;
+  blobTerms[1] = Math.abs(dy) / (below ? blob.hb : blob.h);
+  blobTerms[2] = below ? blob.low : blob.n;
+}
+
+function blobRadius(blob: Readonly<BlobRecord>, x: number, dy: number, z: number): number {
+  findBlobTerms(blob, x, dy, z);
+  const rho = blobTerms[0]!;
+  const q = blobTerms[1]!;
+  const p = blobTerms[2]!;
   return (rho ** p + q ** p) ** (1 / p);
 }
 
@@ -492,8 +502,11 @@ interface FurParts {
   x: number;
   y: number;
   z: number;
-  /** The body's distance where an arm applies, else NaN (unread). */
+  /** The body's distance, NaN until an arm's share needs it. */
   body: number;
+  /** Bounds on it, NaN until found. */
+  bodyLow: number;
+  bodyHigh: number;
   /** Per side (−1, +1): the arm's and the hand's distances and the arm run, FAR where no arm applies. */
   arm: Float64Array;
   hand: Float64Array;
@@ -510,6 +523,8 @@ const furParts: FurParts = {
   y: Number.NaN,
   z: Number.NaN,
   body: Number.NaN,
+  bodyLow: Number.NaN,
+  bodyHigh: Number.NaN,
   arm: new Float64Array(2),
   hand: new Float64Array(2),
   runs: new Float64Array(2),
@@ -524,7 +539,8 @@ function evalFurParts(x: number, y: number, z: number): FurParts {
   f.x = x;
   f.y = y;
   f.z = z;
-  let arms = false;
+  f.body = Number.NaN;
+  f.bodyLow = Number.NaN;
   f.legs = false;
   for (let r = 0; r < 2; r++) {
     const s = r === 0 ? -1 : 1;
@@ -533,7 +549,6 @@ function evalFurParts(x: number, y: number, z: number): FurParts {
       f.hand[r] = FAR;
       f.runs[r] = FAR;
     } else {
-      arms = true;
       toArmSpace(s, x, y);
       const across = cache.across;
       const along = cache.along;
@@ -549,15 +564,54 @@ function evalFurParts(x: number, y: number, z: number): FurParts {
     }
     if (!(y > -0.35 || x * s < -0.35)) f.legs = true;
   }
-  // The arm region lies below 0.9, where the body always applies.
-  f.body = arms ? bodyDistance(x, y, z) : Number.NaN;
   return f;
 }
 
-/** armShare for the point evalFurParts last saw. */
+/** Rounding in the bounds' own sums stays far inside this. */
+const BOUND_SLACK = 1e-9;
+
+/**
+ * Bounds on the blob's distance without its powers: its radius c, the p-norm of (ρ, q), lies between
+ * their largest and, for p ≥ 2, their length (for p ≥ 1 their sum).
+ */
+function blobDistanceBounds(
+  blob: Readonly<BlobRecord>,
+  x: number,
+  y: number,
+  z: number,
+  out: Float64Array,
+): void {
+  findBlobTerms(blob, x, y - blob.y, z);
+  const rho = blobTerms[0]!;
+  const q = blobTerms[1]!;
+  const p = blobTerms[2]!;
+  const scale = Math.min(blob.r, blob.hb, blob.h);
+  out[0] = (Math.max(rho, q) - 1) * scale - BOUND_SLACK;
+  out[1] = ((p >= 2 ? Math.sqrt(rho * rho + q * q) : rho + q) - 1) * scale + BOUND_SLACK;
+}
+
+const blobBounds = new Float64Array(2);
+
+/**
+ * armShare for the point evalFurParts last saw. The share saturates a little way from the body's
+ * surface, so the body's distance (the costliest sum of the arm's neighbourhood) is only worked out
+ * where bounds on it, smoothMin being monotone in both of its terms, leave the share in doubt.
+ */
 function furArmShare(f: FurParts, r: number): number {
   const t = Math.min(f.arm[r]!, f.hand[r]!);
   if (t >= FAR) return 0;
+  if (Number.isNaN(f.body)) {
+    if (Number.isNaN(f.bodyLow)) {
+      blobDistanceBounds(BELLY_BLOB, f.x, f.y, f.z, blobBounds);
+      const chest = ellipsoidDistance(f.x, f.y - CHEST.y, f.z - CHEST.z, CHEST.rx, CHEST.ry, CHEST.rz);
+      f.bodyLow = smoothMin(blobBounds[0]!, chest, 0.22) - BOUND_SLACK;
+      f.bodyHigh = smoothMin(blobBounds[1]!, chest, 0.22) + BOUND_SLACK;
+    }
+    if (f.bodyLow - t >= 0.06) return 1;
+    if (f.bodyHigh - t <= -0.03) return 0;
+    // The arm region lies below 0.9, where the body always applies.
+    f.body = bodyDistance(f.x, f.y, f.z);
+  }
   return smoothstep(f.body - t, -0.03, 0.06);
 }
 
