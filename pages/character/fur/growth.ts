@@ -3,7 +3,7 @@
 // rest of its instance record. Pure code over typed arrays, so it runs and tests in Node; the coat
 // turns its result into the instanced ribbon mesh.
 import { Euler, Matrix4, Vector3 } from "three";
-import { hashCell, hashSalted, seededRandom, valueNoise3 } from "./noise";
+import { hashCell, hashSalted, NoiseTable, seededRandom, valueNoise3 } from "./noise";
 
 /** A function of a surface point (mesh space); the point is scratch and must not be kept. */
 export type FurPointFunction = (p: Vector3) => number;
@@ -172,6 +172,22 @@ function findTriangle(running: Float64Array, guide: Int32Array, r: number, total
   return lo;
 }
 
+/** The warp noise's table over the surface's box (in noise space), or its direct sums. */
+function noiseOver(positions: ArrayLike<number>, frequency: number): { at: NoiseTable["at"] } {
+  const lower = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
+  const upper = [Number.NEGATIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NEGATIVE_INFINITY];
+  for (let v = 0; v < positions.length; v += 3) {
+    for (let k = 0; k < 3; k++) {
+      const x = positions[v + k]! * frequency;
+      if (x < lower[k]!) lower[k] = x;
+      if (x > upper[k]!) upper[k] = x;
+    }
+  }
+  const table = NoiseTable.over(lower, upper, WARP_SEEDS);
+  if (table) return table;
+  return { at: (x, y, z, out) => valueNoise3(x, y, z, WARP_SEEDS, out) };
+}
+
 /** Per vertex, side by side so one root reads three records: position, normal, occlusion. */
 const AT_NORMAL = 3;
 const AT_OCCLUSION = 6;
@@ -332,6 +348,7 @@ export function growStrands(
   const point = new Vector3();
   const combed = new Vector3();
   const noise = new Float64Array(3);
+  const warpNoise = scatter > 0 ? noiseOver(pos, frequency) : null;
   const blend = skinAttributes ? new CornerBlend(skinAttributes, vr, stride) : null;
   const boneScratch = [0, 0, 0, 0];
   const draw = new Float64Array(DRAWS);
@@ -375,7 +392,7 @@ export function growStrands(
     let qy = py;
     let qz = pz;
     if (scatter > 0) {
-      valueNoise3(px * frequency, py * frequency, pz * frequency, WARP_SEEDS, noise);
+      warpNoise!.at(px * frequency, py * frequency, pz * frequency, noise);
       const wx = px + (noise[0]! - 0.5) * warp;
       const wy = py + (noise[1]! - 0.5) * warp;
       const wz = pz + (noise[2]! - 0.5) * warp;
