@@ -147,7 +147,8 @@ function weigh(surface: StrandSurface, triangles: number, density: number) {
 function guideTable(running: Float64Array, total: number): Int32Array {
   const last = running.length - 1;
   let size = 1;
-  while (size < running.length) size *= 2;
+  // Four entries a triangle, so most draws find their triangle without a step of search.
+  while (size < 4 * running.length) size *= 2;
   const guide = new Int32Array(size + 1);
   let t = 0;
   for (let j = 0; j <= size; j++) {
@@ -195,14 +196,23 @@ const AT_OCCLUSION = 6;
 const AT_WEIGHTS = 8;
 const AT_BONES = 12;
 
+/** The records: 32-bit where every source number is one already (a vertex then fills one cache line). */
+type VertexRecords = Float32Array | Float64Array;
+
 function vertexRecords(
   surface: StrandSurface,
   skin: SurfaceSkin | null,
-): { records: Float64Array; stride: number } {
+): { records: VertexRecords; stride: number } {
   const { positions: p, normals: n, occlusion: occ } = surface;
   const vertices = occ.length;
   const stride = skin ? 16 : 8;
-  const records = new Float64Array(vertices * stride);
+  const narrow =
+    p instanceof Float32Array &&
+    n instanceof Float32Array &&
+    (!skin ||
+      (skin.weights instanceof Float32Array &&
+        (skin.indices instanceof Uint16Array || skin.indices instanceof Uint8Array)));
+  const records = narrow ? new Float32Array(vertices * stride) : new Float64Array(vertices * stride);
   for (let v = 0; v < vertices; v++) {
     const o = v * stride;
     for (let k = 0; k < 3; k++) {
@@ -251,7 +261,7 @@ class CornerBlend {
 
   constructor(
     skin: SurfaceSkin,
-    private readonly records: Float64Array,
+    private readonly records: VertexRecords,
     private readonly stride: number,
   ) {
     let highest = skin.bones - 1;
