@@ -514,6 +514,8 @@ interface FurParts {
   /** Per side: the point in that arm's space. */
   across: Float64Array;
   along: Float64Array;
+  /** Per side: the arm's share, NaN until asked (mask, length and comb each ask). */
+  shares: Float64Array;
   /** Whether a thigh or shin applies. */
   legs: boolean;
 }
@@ -530,6 +532,7 @@ const furParts: FurParts = {
   runs: new Float64Array(2),
   across: new Float64Array(2),
   along: new Float64Array(2),
+  shares: new Float64Array(2),
   legs: false,
 };
 
@@ -540,6 +543,7 @@ function evalFurParts(x: number, y: number, z: number): FurParts {
   f.y = y;
   f.z = z;
   f.body = Number.NaN;
+  f.shares.fill(Number.NaN);
   f.bodyLow = Number.NaN;
   f.legs = false;
   for (let r = 0; r < 2; r++) {
@@ -598,6 +602,15 @@ const blobBounds = new Float64Array(2);
  * where bounds on it, smoothMin being monotone in both of its terms, leave the share in doubt.
  */
 function furArmShare(f: FurParts, r: number): number {
+  let share = f.shares[r]!;
+  if (Number.isNaN(share)) {
+    share = armShareAt(f, r);
+    f.shares[r] = share;
+  }
+  return share;
+}
+
+function armShareAt(f: FurParts, r: number): number {
   const t = Math.min(f.arm[r]!, f.hand[r]!);
   if (t >= FAR) return 0;
   if (Number.isNaN(f.body)) {
@@ -807,11 +820,21 @@ export function faceWidthScale(a: number): number {
 
 /** Below 1 inside the face outline, 1 on it. */
 export function faceRadius(x: number, y: number): number {
+  // The fur's mask and comb both ask at each hair root near the face: keep the last answer.
+  const last = lastFaceRadius;
+  if (x === last[0] && y === last[1]) return last[2]!;
   const v = clamp((y - FACE_PATCH.y) / (y > FACE_PATCH.y ? FACE_PATCH.up : FACE_PATCH.down), -1.5, 1.5);
   const w = FACE_PATCH.halfWidth * faceWidthScale(clamp(v, -1, 1));
   const e = FACE_PATCH.exponent;
-  return ((Math.abs(x) / w) ** e + Math.abs(v) ** e) ** (1 / e);
+  const r = ((Math.abs(x) / w) ** e + Math.abs(v) ** e) ** (1 / e);
+  last[0] = x;
+  last[1] = y;
+  last[2] = r;
+  return r;
 }
+
+/** x, y and the radius of the last faceRadius. */
+const lastFaceRadius = new Float64Array([Number.NaN, Number.NaN, 0]);
 
 /** The face outline's offset (dx, dy) from the face centre at the angle, grown outward by `grow`. */
 export function faceOutline(angle: number, grow = 0): [number, number] {
