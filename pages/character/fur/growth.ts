@@ -255,9 +255,10 @@ class CornerBlend {
   private readonly sums: Float64Array;
   private readonly used: Uint8Array;
   private readonly touched = new Int32Array(12);
-  private size = 0;
-  readonly chosen = [0, 0, 0, 0];
-  readonly weights = [0, 0, 0, 0];
+  private readonly corners = new Int32Array(3);
+  private readonly shares = new Float64Array(3);
+  readonly chosen = new Int32Array(4);
+  readonly weights = new Float64Array(4);
 
   constructor(
     skin: SurfaceSkin,
@@ -272,61 +273,79 @@ class CornerBlend {
 
   /** The blend at barycentric shares wa, wb, wc of the records of vertices a, b and c. */
   blend(a: number, b: number, c: number, wa: number, wb: number, wc: number): void {
-    this.size = 0;
-    this.corner(a * this.stride, wa);
-    this.corner(b * this.stride, wb);
-    this.corner(c * this.stride, wc);
-    const { sums, used, touched } = this;
+    const { sums, used, touched, records, corners, shares, chosen, weights } = this;
+    corners[0] = a * this.stride;
+    corners[1] = b * this.stride;
+    corners[2] = c * this.stride;
+    shares[0] = wa;
+    shares[1] = wb;
+    shares[2] = wc;
+    let size = 0;
+    for (let corner = 0; corner < 3; corner++) {
+      const o = corners[corner]!;
+      const share = shares[corner]!;
+      for (let k = 0; k < 4; k++) {
+        const w = records[o + AT_WEIGHTS + k]! * share;
+        // A slot of weight 0 adds nothing; its bone stays free for the lowest-number rule.
+        if (w === 0) continue;
+        const bone = records[o + AT_BONES + k]!;
+        if (used[bone] === 0) {
+          used[bone] = 1;
+          touched[size++] = bone;
+        }
+        sums[bone]! += w;
+      }
+    }
+    const bones = sums.length;
     let total = 0;
     let spare = 0;
     for (let slot = 0; slot < 4; slot++) {
       let best = -1;
-      for (let i = 0; i < this.size; i++) {
+      for (let i = 0; i < size; i++) {
         const bone = touched[i]!;
         if (used[bone] === 2) continue;
         if (best < 0 || sums[bone]! > sums[best]! || (sums[bone] === sums[best] && bone < best)) best = bone;
       }
       // Bones no corner names weigh 0, so the lowest free one stands in when nothing heavier is left.
-      while (spare < sums.length && used[spare] !== 0) spare++;
-      if (best < 0 || (spare < sums.length && (sums[best]! < 0 || (sums[best] === 0 && spare < best)))) {
-        if (spare >= sums.length) {
-          this.chosen[slot] = 0;
-          this.weights[slot] = 0;
+      while (spare < bones && used[spare] !== 0) spare++;
+      if (best < 0 || (spare < bones && (sums[best]! < 0 || (sums[best] === 0 && spare < best)))) {
+        if (spare >= bones) {
+          chosen[slot] = 0;
+          weights[slot] = 0;
           continue;
         }
         best = spare;
       }
-      this.chosen[slot] = best;
+      chosen[slot] = best;
       const w = Math.max(0, sums[best]!);
-      this.weights[slot] = w;
+      weights[slot] = w;
       total += w;
       used[best] = 2;
     }
     const scale = total > 0 ? 1 / total : 1;
     for (let slot = 0; slot < 4; slot++) {
-      this.weights[slot]! *= scale;
-      used[this.chosen[slot]!] = 0;
+      weights[slot]! *= scale;
+      used[chosen[slot]!] = 0;
     }
-    for (let i = 0; i < this.size; i++) {
+    for (let i = 0; i < size; i++) {
       const bone = touched[i]!;
       sums[bone] = 0;
       used[bone] = 0;
     }
   }
+}
 
-  private corner(o: number, share: number): void {
-    const records = this.records;
-    for (let k = 0; k < 4; k++) {
-      const w = records[o + AT_WEIGHTS + k]! * share;
-      // A slot of weight 0 adds nothing; its bone stays free for the lowest-number rule.
-      if (w === 0) continue;
-      const bone = records[o + AT_BONES + k]!;
-      if (this.used[bone] === 0) {
-        this.used[bone] = 1;
-        this.touched[this.size++] = bone;
-      }
-      this.sums[bone]! += w;
-    }
+/** Four bones and weights as bytes at o: the weights clamped to 0..1 and scaled to 255. */
+function skinBytes(
+  bones: ArrayLike<number>,
+  weights: ArrayLike<number>,
+  skinIndex: Uint8Array,
+  skinWeight: Uint8Array,
+  o: number,
+): void {
+  for (let k = 0; k < 4; k++) {
+    skinIndex[o + k] = bones[k]!;
+    skinWeight[o + k] = Math.round(Math.min(1, Math.max(0, weights[k]!)) * 255);
   }
 }
 
@@ -476,20 +495,14 @@ export function growStrands(
     dir[o3 + 2] = sz;
 
     if (skinIndex && skinWeight) {
-      let bones: ArrayLike<number> = boneScratch;
-      let weights: ArrayLike<number> = weightScratch;
       if (blend) {
         blend.blend(a, b, c, alpha, beta, gamma);
-        bones = blend.chosen;
-        weights = blend.weights;
-      } else if (skinFunction) {
+        skinBytes(blend.chosen, blend.weights, skinIndex, skinWeight, 4 * i);
+      } else {
         boneScratch.fill(0);
         weightScratch.fill(0);
-        skinFunction(point, boneScratch, weightScratch);
-      }
-      for (let k = 0; k < 4; k++) {
-        skinIndex[4 * i + k] = bones[k]!;
-        skinWeight[4 * i + k] = Math.round(Math.min(1, Math.max(0, weights[k]!)) * 255);
+        skinFunction?.(point, boneScratch, weightScratch);
+        skinBytes(boneScratch, weightScratch, skinIndex, skinWeight, 4 * i);
       }
     }
 
