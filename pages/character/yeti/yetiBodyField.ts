@@ -543,7 +543,8 @@ function evalFurParts(x: number, y: number, z: number): FurParts {
   f.y = y;
   f.z = z;
   f.body = Number.NaN;
-  f.shares.fill(Number.NaN);
+  f.shares[0] = Number.NaN;
+  f.shares[1] = Number.NaN;
   f.bodyLow = Number.NaN;
   f.legs = false;
   for (let r = 0; r < 2; r++) {
