@@ -125,15 +125,14 @@ export function valueNoise3(
 
 /** A lattice table holds at most this many hashes; a larger box is left to valueNoise3. */
 const TABLE_LIMIT = 1 << 21;
-const TWO_32 = 4294967296;
 
 /**
  * valueNoise3 for three seeds over a box of noise space, with each lattice point's hashes worked out
- * once and kept (as their 32-bit integers) instead of at every point asked about: the same numbers,
+ * once and kept instead of at every point asked about: the same numbers,
  * for a few loads in place of 32 hashes. Points outside the box are worked out directly.
  */
 export class NoiseTable {
-  private readonly table: Uint32Array;
+  private readonly table: Float64Array;
   private readonly i0: number;
   private readonly j0: number;
   private readonly k0: number;
@@ -166,14 +165,13 @@ export class NoiseTable {
     this.nx = nx;
     this.ny = ny;
     this.nz = nz;
-    const table = new Uint32Array(nx * ny * nz * 3);
+    const table = new Float64Array(nx * ny * nz * 3);
     let o = 0;
     for (let k = 0; k < nz; k++) {
       for (let j = 0; j < ny; j++) {
         for (let i = 0; i < nx; i++) {
           const cell = hashCell(i0 + i, j0 + j, k0 + k);
-          // hashSalted is an integer over 2³², so this is its integer exactly.
-          for (let s = 0; s < 3; s++) table[o++] = hashSalted(cell, seeds[s]!) * TWO_32;
+          for (let s = 0; s < 3; s++) table[o++] = hashSalted(cell, seeds[s]!);
         }
       }
     }
@@ -203,14 +201,14 @@ export class NoiseTable {
     for (let s = 0; s < 3; s++) {
       const q = o + s;
       out[s] = trilinear(
-        t[q]! / TWO_32,
-        t[q + dx]! / TWO_32,
-        t[q + dy]! / TWO_32,
-        t[q + dx + dy]! / TWO_32,
-        t[q + dz]! / TWO_32,
-        t[q + dx + dz]! / TWO_32,
-        t[q + dy + dz]! / TWO_32,
-        t[q + dx + dy + dz]! / TWO_32,
+        t[q]!,
+        t[q + dx]!,
+        t[q + dy]!,
+        t[q + dx + dy]!,
+        t[q + dz]!,
+        t[q + dx + dz]!,
+        t[q + dy + dz]!,
+        t[q + dx + dy + dz]!,
         fx,
         fy,
         fz,
