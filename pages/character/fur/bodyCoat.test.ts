@@ -1,5 +1,6 @@
 // The coat grown on the yeti's body as the yeti form grows it, built once for the file: it has close
 // to a million strands.
+import { createHash } from "node:crypto";
 import { Euler, type InstancedBufferGeometry, Matrix4, type SkinnedMesh, Vector3 } from "three";
 import { beforeAll, describe, expect, it } from "vitest";
 import { FUR_STYLE } from "../yeti/furStyle";
@@ -9,6 +10,12 @@ import { FurCoat, type FurOptions } from "./coat";
 import { hash4, valueNoise } from "./noise";
 
 const OPTIONS: FurOptions = yetiBodyFurOptions();
+/**
+ * SHA-256 of the body coat's strand attributes (by name, in name order) and the body's furAo. The
+ * growth and the fields it reads are tuned for speed; this pins that no such change moves a byte.
+ * A change meant to alter the coat updates it.
+ */
+const COAT_DIGEST = "c7413a9ab0965e069ad31dcf09b84809b714f685c9027a949a3265224eb4b0fc";
 
 let yeti: YetiBody;
 let coat: FurCoat;
@@ -232,6 +239,18 @@ describe("the coat on the yeti's body", () => {
       arm.rotation.z = rest;
       yeti.root.updateMatrixWorld(true);
     }
+  });
+
+  it("grows exactly the pinned strands", () => {
+    const hash = createHash("sha256");
+    const bytes = (array: ArrayBufferView) =>
+      new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+    for (const name of Object.keys(strands.attributes).sort()) {
+      hash.update(name);
+      hash.update(bytes(strands.getAttribute(name).array as Float32Array));
+    }
+    hash.update(bytes(yeti.body.geometry.getAttribute("furAo").array as Float32Array));
+    expect(hash.digest("hex")).toBe(COAT_DIGEST);
   });
 
   it("grows the same strands, byte for byte, on every build", () => {

@@ -3,7 +3,7 @@
 // rest of its instance record. Pure code over typed arrays, so it runs and tests in Node; the coat
 // turns its result into the instanced ribbon mesh.
 import { Euler, Matrix4, Vector3 } from "three";
-import { hashCell, hashSalted, seededRandom, valueNoise3 } from "./noise";
+import { hashCell, hashSalted, NoiseTable, seededRandom, valueNoise3 } from "./noise";
 
 /** A function of a surface point (mesh space); the point is scratch and must not be kept. */
 export type FurPointFunction = (p: Vector3) => number;
@@ -88,6 +88,25 @@ const R21 = TURN[6]!;
 const R22 = TURN[10]!;
 const WARP_SEEDS = [11, 12, 13] as const;
 const TIP_SPREAD = 1.7;
+/** Each strand's draws, in the order they are made. */
+const DRAW_TRIANGLE = 0;
+const DRAW_BETA = 1;
+const DRAW_GAMMA = 2;
+const DRAW_LENGTH = 3;
+/** Three, for x, y and z. */
+const DRAW_FUZZ = 4;
+const DRAW_BRIGHTNESS = 7;
+const DRAW_WIDTH = 8;
+const DRAW_SWAY = 9;
+const DRAW_WAVE = 10;
+const DRAWS = 11;
+/** A clump cell's hashes, salted 1 to 10: centre x, y, z, length, tilt x, y, z, brightness, wave. */
+const SALTS = 10;
+
+/** Fills out[1..] with the cell's hashes; one call and a loop cost less than ten calls a strand. */
+function saltCell(cell: number, out: Float64Array): void {
+  for (let d = 1; d < out.length; d++) out[d] = hashSalted(cell, d);
+}
 const MIN_TUFT = 1e-6;
 
 /** Triangle areas and mean masks: the strand count and the running placement totals. */
@@ -119,16 +138,96 @@ function weigh(surface: StrandSurface, triangles: number, density: number) {
   return { count: Math.max(1, Math.round(density * counted)), running, total: placed };
 }
 
-/** The first triangle whose running total is not below u. */
-function findTriangle(running: Float64Array, u: number): number {
-  let lo = 0;
-  let hi = running.length - 1;
+/**
+ * Where to start and end looking for a triangle: entry j of the K + 1 (K a power of two, at least the
+ * triangle count) is the first triangle whose running total is not below (j/K)·total. A draw r in
+ * [0, 1) then lies between entries floor(r·K) and the next, since r·K and j/K are exact and rounding
+ * keeps order, so the search spans a triangle or two instead of the whole list.
+ */
+function guideTable(running: Float64Array, total: number): Int32Array {
+  const last = running.length - 1;
+  let size = 1;
+  // Four entries a triangle, so most draws find their triangle without a step of search.
+  while (size < 4 * running.length) size *= 2;
+  const guide = new Int32Array(size + 1);
+  let t = 0;
+  for (let j = 0; j <= size; j++) {
+    const v = (j / size) * total;
+    while (t < last && running[t]! < v) t++;
+    guide[j] = t;
+  }
+  return guide;
+}
+
+/** The first triangle whose running total is not below r·total (the last where none is). */
+function findTriangle(running: Float64Array, guide: Int32Array, r: number, total: number): number {
+  const u = r * total;
+  const j = Math.floor(r * (guide.length - 1));
+  let lo = guide[j]!;
+  let hi = guide[j + 1]!;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     if (running[mid]! < u) lo = mid + 1;
     else hi = mid;
   }
   return lo;
+}
+
+/** The warp noise's table over the surface's box (in noise space), or its direct sums. */
+function noiseOver(positions: ArrayLike<number>, frequency: number): { at: NoiseTable["at"] } {
+  const lower = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
+  const upper = [Number.NEGATIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NEGATIVE_INFINITY];
+  for (let v = 0; v < positions.length; v += 3) {
+    for (let k = 0; k < 3; k++) {
+      const x = positions[v + k]! * frequency;
+      if (x < lower[k]!) lower[k] = x;
+      if (x > upper[k]!) upper[k] = x;
+    }
+  }
+  const table = NoiseTable.over(lower, upper, WARP_SEEDS);
+  if (table) return table;
+  return { at: (x, y, z, out) => valueNoise3(x, y, z, WARP_SEEDS, out) };
+}
+
+/** Per vertex, side by side so one root reads three records: position, normal, occlusion. */
+const AT_NORMAL = 3;
+const AT_OCCLUSION = 6;
+/** Then, on a skinned surface, four weights and four bone numbers. */
+const AT_WEIGHTS = 8;
+const AT_BONES = 12;
+
+/** The records: 32-bit where every source number is one already (a vertex then fills one cache line). */
+type VertexRecords = Float32Array | Float64Array;
+
+function vertexRecords(
+  surface: StrandSurface,
+  skin: SurfaceSkin | null,
+): { records: VertexRecords; stride: number } {
+  const { positions: p, normals: n, occlusion: occ } = surface;
+  const vertices = occ.length;
+  const stride = skin ? 16 : 8;
+  const narrow =
+    p instanceof Float32Array &&
+    n instanceof Float32Array &&
+    (!skin ||
+      (skin.weights instanceof Float32Array &&
+        (skin.indices instanceof Uint16Array || skin.indices instanceof Uint8Array)));
+  const records = narrow ? new Float32Array(vertices * stride) : new Float64Array(vertices * stride);
+  for (let v = 0; v < vertices; v++) {
+    const o = v * stride;
+    for (let k = 0; k < 3; k++) {
+      records[o + k] = p[3 * v + k]!;
+      records[o + AT_NORMAL + k] = n[3 * v + k]!;
+    }
+    records[o + AT_OCCLUSION] = occ[v]!;
+    if (skin) {
+      for (let k = 0; k < 4; k++) {
+        records[o + AT_WEIGHTS + k] = skin.weights[4 * v + k]!;
+        records[o + AT_BONES + k] = skin.indices[4 * v + k]!;
+      }
+    }
+  }
+  return { records, stride };
 }
 
 function allocate(count: number, skinned: boolean): StrandArrays {
@@ -156,73 +255,97 @@ class CornerBlend {
   private readonly sums: Float64Array;
   private readonly used: Uint8Array;
   private readonly touched = new Int32Array(12);
-  private size = 0;
-  readonly chosen = [0, 0, 0, 0];
-  readonly weights = [0, 0, 0, 0];
+  private readonly corners = new Int32Array(3);
+  private readonly shares = new Float64Array(3);
+  readonly chosen = new Int32Array(4);
+  readonly weights = new Float64Array(4);
 
-  constructor(private readonly skin: SurfaceSkin) {
+  constructor(
+    skin: SurfaceSkin,
+    private readonly records: VertexRecords,
+    private readonly stride: number,
+  ) {
     let highest = skin.bones - 1;
     for (let i = 0; i < skin.indices.length; i++) highest = Math.max(highest, skin.indices[i]!);
     this.sums = new Float64Array(highest + 1);
     this.used = new Uint8Array(highest + 1);
   }
 
+  /** The blend at barycentric shares wa, wb, wc of the records of vertices a, b and c. */
   blend(a: number, b: number, c: number, wa: number, wb: number, wc: number): void {
-    this.size = 0;
-    this.corner(a, wa);
-    this.corner(b, wb);
-    this.corner(c, wc);
-    const { sums, used, touched } = this;
+    const { sums, used, touched, records, corners, shares, chosen, weights } = this;
+    corners[0] = a * this.stride;
+    corners[1] = b * this.stride;
+    corners[2] = c * this.stride;
+    shares[0] = wa;
+    shares[1] = wb;
+    shares[2] = wc;
+    let size = 0;
+    for (let corner = 0; corner < 3; corner++) {
+      const o = corners[corner]!;
+      const share = shares[corner]!;
+      for (let k = 0; k < 4; k++) {
+        const w = records[o + AT_WEIGHTS + k]! * share;
+        // A slot of weight 0 adds nothing; its bone stays free for the lowest-number rule.
+        if (w === 0) continue;
+        const bone = records[o + AT_BONES + k]!;
+        if (used[bone] === 0) {
+          used[bone] = 1;
+          touched[size++] = bone;
+        }
+        sums[bone]! += w;
+      }
+    }
+    const bones = sums.length;
     let total = 0;
     let spare = 0;
     for (let slot = 0; slot < 4; slot++) {
       let best = -1;
-      for (let i = 0; i < this.size; i++) {
+      for (let i = 0; i < size; i++) {
         const bone = touched[i]!;
         if (used[bone] === 2) continue;
         if (best < 0 || sums[bone]! > sums[best]! || (sums[bone] === sums[best] && bone < best)) best = bone;
       }
       // Bones no corner names weigh 0, so the lowest free one stands in when nothing heavier is left.
-      while (spare < sums.length && used[spare] !== 0) spare++;
-      if (best < 0 || (spare < sums.length && (sums[best]! < 0 || (sums[best] === 0 && spare < best)))) {
-        if (spare >= sums.length) {
-          this.chosen[slot] = 0;
-          this.weights[slot] = 0;
+      while (spare < bones && used[spare] !== 0) spare++;
+      if (best < 0 || (spare < bones && (sums[best]! < 0 || (sums[best] === 0 && spare < best)))) {
+        if (spare >= bones) {
+          chosen[slot] = 0;
+          weights[slot] = 0;
           continue;
         }
         best = spare;
       }
-      this.chosen[slot] = best;
+      chosen[slot] = best;
       const w = Math.max(0, sums[best]!);
-      this.weights[slot] = w;
+      weights[slot] = w;
       total += w;
       used[best] = 2;
     }
     const scale = total > 0 ? 1 / total : 1;
     for (let slot = 0; slot < 4; slot++) {
-      this.weights[slot]! *= scale;
-      used[this.chosen[slot]!] = 0;
+      weights[slot]! *= scale;
+      used[chosen[slot]!] = 0;
     }
-    for (let i = 0; i < this.size; i++) {
+    for (let i = 0; i < size; i++) {
       const bone = touched[i]!;
       sums[bone] = 0;
       used[bone] = 0;
     }
   }
+}
 
-  private corner(v: number, share: number): void {
-    const { indices, weights } = this.skin;
-    for (let k = 0; k < 4; k++) {
-      const w = weights[4 * v + k]! * share;
-      // A slot of weight 0 adds nothing; its bone stays free for the lowest-number rule.
-      if (w === 0) continue;
-      const bone = indices[4 * v + k]!;
-      if (this.used[bone] === 0) {
-        this.used[bone] = 1;
-        this.touched[this.size++] = bone;
-      }
-      this.sums[bone]! += w;
-    }
+/** Four bones and weights as bytes at o: the weights clamped to 0..1 and scaled to 255. */
+function skinBytes(
+  bones: ArrayLike<number>,
+  weights: ArrayLike<number>,
+  skinIndex: Uint8Array,
+  skinWeight: Uint8Array,
+  o: number,
+): void {
+  for (let k = 0; k < 4; k++) {
+    skinIndex[o + k] = bones[k]!;
+    skinWeight[o + k] = Math.round(Math.min(1, Math.max(0, weights[k]!)) * 255);
   }
 }
 
@@ -237,43 +360,55 @@ export function growStrands(
   seed: number,
   skinned: boolean,
 ): StrandArrays | null {
-  const { positions: pos, normals: nor, index, occlusion: occ } = surface;
+  const { positions: pos, index } = surface;
   const triangles = Math.floor((index ? index.length : pos.length / 3) / 3);
   if (triangles === 0) return null;
   const { length, mask, shorten, comb, flow, droop, clump, pull, fuzz, tilt, shag, scatter } = settings;
   const { count, running, total } = weigh(surface, triangles, settings.density);
+  const guide = guideTable(running, total);
   const out = allocate(count, skinned);
   const { root, dir, bend, normal, rand, wave, ao, tuft, skinIndex, skinWeight } = out;
   const skinAttributes = skinned ? surface.skin : null;
   const skinFunction = skinned && !skinAttributes ? settings.skin : null;
+  const { records: vr, stride } = vertexRecords(surface, skinAttributes);
   const next = seededRandom(seed);
   const frequency = 1 / (2.6 * clump);
   const warp = scatter * clump * 1.8;
   const point = new Vector3();
   const combed = new Vector3();
   const noise = new Float64Array(3);
-  const blend = skinAttributes ? new CornerBlend(skinAttributes) : null;
+  const warpNoise = scatter > 0 ? noiseOver(pos, frequency) : null;
+  const blend = skinAttributes ? new CornerBlend(skinAttributes, vr, stride) : null;
   const boneScratch = [0, 0, 0, 0];
+  const draw = new Float64Array(DRAWS);
+  const salted = new Float64Array(SALTS + 1);
   const weightScratch = [0, 0, 0, 0];
 
   for (let i = 0; i < count; i++) {
-    const t = findTriangle(running, next() * total);
+    // The strand's eleven numbers, drawn in one run: none of them depends on what the others give.
+    for (let k = 0; k < DRAWS; k++) draw[k] = next();
+    const t = findTriangle(running, guide, draw[DRAW_TRIANGLE]!, total);
     const a = index ? index[3 * t]! : 3 * t;
     const b = index ? index[3 * t + 1]! : 3 * t + 1;
     const c = index ? index[3 * t + 2]! : 3 * t + 2;
-    let beta = next();
-    let gamma = next();
+    const ra = a * stride;
+    const rb = b * stride;
+    const rc = c * stride;
+    let beta = draw[DRAW_BETA]!;
+    let gamma = draw[DRAW_GAMMA]!;
     if (beta + gamma > 1) {
       beta = 1 - beta;
       gamma = 1 - gamma;
     }
     const alpha = 1 - beta - gamma;
-    const px = alpha * pos[3 * a]! + beta * pos[3 * b]! + gamma * pos[3 * c]!;
-    const py = alpha * pos[3 * a + 1]! + beta * pos[3 * b + 1]! + gamma * pos[3 * c + 1]!;
-    const pz = alpha * pos[3 * a + 2]! + beta * pos[3 * b + 2]! + gamma * pos[3 * c + 2]!;
-    let nx = alpha * nor[3 * a]! + beta * nor[3 * b]! + gamma * nor[3 * c]!;
-    let ny = alpha * nor[3 * a + 1]! + beta * nor[3 * b + 1]! + gamma * nor[3 * c + 1]!;
-    let nz = alpha * nor[3 * a + 2]! + beta * nor[3 * b + 2]! + gamma * nor[3 * c + 2]!;
+    const px = alpha * vr[ra]! + beta * vr[rb]! + gamma * vr[rc]!;
+    const py = alpha * vr[ra + 1]! + beta * vr[rb + 1]! + gamma * vr[rc + 1]!;
+    const pz = alpha * vr[ra + 2]! + beta * vr[rb + 2]! + gamma * vr[rc + 2]!;
+    let nx = alpha * vr[ra + AT_NORMAL]! + beta * vr[rb + AT_NORMAL]! + gamma * vr[rc + AT_NORMAL]!;
+    let ny =
+      alpha * vr[ra + AT_NORMAL + 1]! + beta * vr[rb + AT_NORMAL + 1]! + gamma * vr[rc + AT_NORMAL + 1]!;
+    let nz =
+      alpha * vr[ra + AT_NORMAL + 2]! + beta * vr[rb + AT_NORMAL + 2]! + gamma * vr[rc + AT_NORMAL + 2]!;
     const nl = Math.sqrt(nx * nx + ny * ny + nz * nz);
     if (nl > 0) {
       nx /= nl;
@@ -286,7 +421,7 @@ export function growStrands(
     let qy = py;
     let qz = pz;
     if (scatter > 0) {
-      valueNoise3(px * frequency, py * frequency, pz * frequency, WARP_SEEDS, noise);
+      warpNoise!.at(px * frequency, py * frequency, pz * frequency, noise);
       const wx = px + (noise[0]! - 0.5) * warp;
       const wy = py + (noise[1]! - 0.5) * warp;
       const wz = pz + (noise[2]! - 0.5) * warp;
@@ -297,12 +432,12 @@ export function growStrands(
     const cx = Math.floor(qx / clump);
     const cy = Math.floor(qy / clump);
     const cz = Math.floor(qz / clump);
-    const cell = hashCell(cx, cy, cz);
+    saltCell(hashCell(cx, cy, cz), salted);
 
     // From the point to the cell's jittered centre, back in mesh space and flat on the surface.
-    let ox = (cx + 0.5 + (hashSalted(cell, 1) - 0.5) * 0.8) * clump - qx;
-    let oy = (cy + 0.5 + (hashSalted(cell, 2) - 0.5) * 0.8) * clump - qy;
-    let oz = (cz + 0.5 + (hashSalted(cell, 3) - 0.5) * 0.8) * clump - qz;
+    let ox = (cx + 0.5 + (salted[1]! - 0.5) * 0.8) * clump - qx;
+    let oy = (cy + 0.5 + (salted[2]! - 0.5) * 0.8) * clump - qy;
+    let oz = (cz + 0.5 + (salted[3]! - 0.5) * 0.8) * clump - qz;
     if (scatter > 0) {
       const rx = R00 * ox + R10 * oy + R20 * oz;
       const ry = R01 * ox + R11 * oy + R21 * oz;
@@ -317,12 +452,12 @@ export function growStrands(
     oz -= nz * on;
 
     point.set(px, py, pz);
-    const shagF = 1 - shag + 2 * shag * hashSalted(cell, 4);
+    const shagF = 1 - shag + 2 * shag * salted[4]!;
     const masked = mask ? mask(point) : 1;
     // A negative or unreadable mask grows no hair.
     const m = masked > 0 ? Math.min(1, masked) : 0;
     const sh = shorten ? shorten(point) : 1;
-    const len = length * m * sh * (0.6 + 0.4 * next()) * shagF;
+    const len = length * m * sh * (0.6 + 0.4 * draw[DRAW_LENGTH]!) * shagF;
 
     let kx = 0;
     let ky = -1;
@@ -339,9 +474,9 @@ export function growStrands(
     const dy = ky - ny * kn;
     const dz = kz - nz * kn;
 
-    let sx = nx + flow * dx + (hashSalted(cell, 5) - 0.5) * tilt + (next() - 0.5) * fuzz;
-    let sy = ny + flow * dy + (hashSalted(cell, 6) - 0.5) * tilt + (next() - 0.5) * fuzz;
-    let sz = nz + flow * dz + (hashSalted(cell, 7) - 0.5) * tilt + (next() - 0.5) * fuzz;
+    let sx = nx + flow * dx + (salted[5]! - 0.5) * tilt + (draw[DRAW_FUZZ]! - 0.5) * fuzz;
+    let sy = ny + flow * dy + (salted[6]! - 0.5) * tilt + (draw[DRAW_FUZZ + 1]! - 0.5) * fuzz;
+    let sz = nz + flow * dz + (salted[7]! - 0.5) * tilt + (draw[DRAW_FUZZ + 2]! - 0.5) * fuzz;
     const sl = Math.sqrt(sx * sx + sy * sy + sz * sz);
     const scale = sl > 0 ? len / sl : 0;
     sx *= scale;
@@ -360,24 +495,20 @@ export function growStrands(
     dir[o3 + 2] = sz;
 
     if (skinIndex && skinWeight) {
-      let bones: ArrayLike<number> = boneScratch;
-      let weights: ArrayLike<number> = weightScratch;
       if (blend) {
         blend.blend(a, b, c, alpha, beta, gamma);
-        bones = blend.chosen;
-        weights = blend.weights;
-      } else if (skinFunction) {
+        skinBytes(blend.chosen, blend.weights, skinIndex, skinWeight, 4 * i);
+      } else {
         boneScratch.fill(0);
         weightScratch.fill(0);
-        skinFunction(point, boneScratch, weightScratch);
-      }
-      for (let k = 0; k < 4; k++) {
-        skinIndex[4 * i + k] = bones[k]!;
-        skinWeight[4 * i + k] = Math.round(Math.min(1, Math.max(0, weights[k]!)) * 255);
+        skinFunction?.(point, boneScratch, weightScratch);
+        skinBytes(boneScratch, weightScratch, skinIndex, skinWeight, 4 * i);
       }
     }
 
-    ao[i] = Math.round((alpha * occ[a]! + beta * occ[b]! + gamma * occ[c]!) * 255);
+    ao[i] = Math.round(
+      (alpha * vr[ra + AT_OCCLUSION]! + beta * vr[rb + AT_OCCLUSION]! + gamma * vr[rc + AT_OCCLUSION]!) * 255,
+    );
 
     const ol = Math.sqrt(ox * ox + oy * oy + oz * oz);
     const e = Math.min(1, (TIP_SPREAD * ol) / clump);
@@ -390,13 +521,13 @@ export function growStrands(
     tuft[o4 + 3] = Math.round(127 * e);
 
     rand[o3] =
-      (0.92 - 0.3 * shag + 0.14 * next() + (0.04 + 0.6 * shag) * hashSalted(cell, 8)) *
+      (0.92 - 0.3 * shag + 0.14 * draw[DRAW_BRIGHTNESS]! + (0.04 + 0.6 * shag) * salted[8]!) *
       (1 - 0.42 * pull * e * e);
-    rand[o3 + 1] = 0.7 + 0.6 * next();
-    rand[o3 + 2] = next();
-    wave[o3] = hashSalted(cell, 9);
-    wave[o3 + 1] = hashSalted(cell, 10);
-    wave[o3 + 2] = next();
+    rand[o3 + 1] = 0.7 + 0.6 * draw[DRAW_WIDTH]!;
+    rand[o3 + 2] = draw[DRAW_SWAY]!;
+    wave[o3] = salted[9]!;
+    wave[o3 + 1] = salted[10]!;
+    wave[o3 + 2] = draw[DRAW_WAVE]!;
     root[o3] = px;
     root[o3 + 1] = py;
     root[o3 + 2] = pz;

@@ -1,13 +1,16 @@
 // Reference values below were worked out apart from this code, with 32-bit arithmetic written out
 // by hand in another language, so a slip in a shift, a sign or a wrap shows here.
 import { describe, expect, it } from "vitest";
-import { hash4, seededRandom, valueNoise, valueNoise3 } from "./noise";
+import { hash4, NoiseTable, seededRandom, valueNoise, valueNoise3 } from "./noise";
 
 describe("seededRandom", () => {
   it.each([
     [1234, [0.07329497812315822, 0.7034119898453355, 0.9028560190927237, 0.9705493662040681]],
     [1234 + 977, [0.6281254545319825, 0.4755004739854485]],
     [0, [0.26642920868471265, 0.0003297457005828619]],
+    // Seeds at and beyond 2³¹, and a negative one taken as its 32 bits.
+    [0xfffffff0, [0.8736195750534534, 0.6622341722249985, 0.8231762400828302]],
+    [-1, [0.8964226141106337, 0.189478256739676]],
   ])("seed %i gives the reference sequence", (seed, expected) => {
     const next = seededRandom(seed);
     expect(expected.map(() => next())).toEqual(expected);
@@ -45,5 +48,34 @@ describe("valueNoise", () => {
       valueNoise3(x, y, z, [11, 12, 13], out);
       expect([...out]).toEqual([valueNoise(x, y, z, 11), valueNoise(x, y, z, 12), valueNoise(x, y, z, 13)]);
     }
+  });
+
+  it("gives from its lattice table exactly what valueNoise3 gives, inside and around the box", () => {
+    const table = NoiseTable.over([-3.2, -1.5, 0.25], [4.7, 2, 3.9], [11, 12, 13])!;
+    const next = seededRandom(8);
+    const [got, want] = [new Float64Array(3), new Float64Array(3)];
+    for (let i = 0; i < 2000; i++) {
+      // Past the box by up to two lattice cells, where the table hands over to the direct sums.
+      const [x, y, z] = [-5.2 + next() * 12, -3.5 + next() * 7.5, -1.75 + next() * 7.6];
+      table.at(x, y, z, got);
+      valueNoise3(x, y, z, [11, 12, 13], want);
+      expect([...got]).toEqual([...want]);
+    }
+    // On the box's corners and lattice points.
+    for (const [x, y, z] of [
+      [-3.2, -1.5, 0.25],
+      [4.7, 2, 3.9],
+      [-4, -2, 0],
+      [5, 3, 4],
+    ] as const) {
+      table.at(x, y, z, got);
+      valueNoise3(x, y, z, [11, 12, 13], want);
+      expect([...got]).toEqual([...want]);
+    }
+  });
+
+  it("leaves a box too large, or not a box, to the direct sums", () => {
+    expect(NoiseTable.over([0, 0, 0], [1000, 1000, 1000], [11, 12, 13])).toBeNull();
+    expect(NoiseTable.over([Number.NaN, 0, 0], [1, 1, 1], [11, 12, 13])).toBeNull();
   });
 });

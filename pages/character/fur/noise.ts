@@ -44,10 +44,39 @@ export function valueNoise(x: number, y: number, z: number, seed: number): numbe
   const fx = fade(x - i);
   const fy = fade(y - j);
   const fz = fade(z - k);
-  const x00 = lerp(hash4(i, j, k, seed), hash4(i + 1, j, k, seed), fx);
-  const x10 = lerp(hash4(i, j + 1, k, seed), hash4(i + 1, j + 1, k, seed), fx);
-  const x01 = lerp(hash4(i, j, k + 1, seed), hash4(i + 1, j, k + 1, seed), fx);
-  const x11 = lerp(hash4(i, j + 1, k + 1, seed), hash4(i + 1, j + 1, k + 1, seed), fx);
+  return trilinear(
+    hash4(i, j, k, seed),
+    hash4(i + 1, j, k, seed),
+    hash4(i, j + 1, k, seed),
+    hash4(i + 1, j + 1, k, seed),
+    hash4(i, j, k + 1, seed),
+    hash4(i + 1, j, k + 1, seed),
+    hash4(i, j + 1, k + 1, seed),
+    hash4(i + 1, j + 1, k + 1, seed),
+    fx,
+    fy,
+    fz,
+  );
+}
+
+/** The eight corner values (x fastest) blended along x first, then y, then z. */
+function trilinear(
+  v000: number,
+  v100: number,
+  v010: number,
+  v110: number,
+  v001: number,
+  v101: number,
+  v011: number,
+  v111: number,
+  fx: number,
+  fy: number,
+  fz: number,
+): number {
+  const x00 = lerp(v000, v100, fx);
+  const x10 = lerp(v010, v110, fx);
+  const x01 = lerp(v001, v101, fx);
+  const x11 = lerp(v011, v111, fx);
   return lerp(lerp(x00, x10, fy), lerp(x01, x11, fy), fz);
 }
 
@@ -78,10 +107,112 @@ export function valueNoise3(
   const c111 = hashCell(i + 1, j + 1, k + 1);
   for (let s = 0; s < 3; s++) {
     const d = seeds[s]!;
-    const x00 = lerp(hashSalted(c000, d), hashSalted(c100, d), fx);
-    const x10 = lerp(hashSalted(c010, d), hashSalted(c110, d), fx);
-    const x01 = lerp(hashSalted(c001, d), hashSalted(c101, d), fx);
-    const x11 = lerp(hashSalted(c011, d), hashSalted(c111, d), fx);
-    out[s] = lerp(lerp(x00, x10, fy), lerp(x01, x11, fy), fz);
+    out[s] = trilinear(
+      hashSalted(c000, d),
+      hashSalted(c100, d),
+      hashSalted(c010, d),
+      hashSalted(c110, d),
+      hashSalted(c001, d),
+      hashSalted(c101, d),
+      hashSalted(c011, d),
+      hashSalted(c111, d),
+      fx,
+      fy,
+      fz,
+    );
+  }
+}
+
+/** A lattice table holds at most this many hashes; a larger box is left to valueNoise3. */
+const TABLE_LIMIT = 1 << 21;
+
+/**
+ * valueNoise3 for three seeds over a box of noise space, with each lattice point's hashes worked out
+ * once and kept instead of at every point asked about: the same numbers,
+ * for a few loads in place of 32 hashes. Points outside the box are worked out directly.
+ */
+export class NoiseTable {
+  private readonly table: Float64Array;
+  private readonly i0: number;
+  private readonly j0: number;
+  private readonly k0: number;
+  private readonly nx: number;
+  private readonly ny: number;
+  private readonly nz: number;
+
+  /** Null where the box (lower and upper corners in noise space) would need too large a table. */
+  static over(lower: ArrayLike<number>, upper: ArrayLike<number>, seeds: readonly [number, number, number]) {
+    const [i0, j0, k0] = [0, 1, 2].map((a) => Math.floor(lower[a]!));
+    // Two lattice points past the upper corner's cell, so each cell in the box has all its corners.
+    const [nx, ny, nz] = [0, 1, 2].map((a, n) => Math.floor(upper[a]!) - [i0, j0, k0][n]! + 2);
+    const size = nx! * ny! * nz! * 3;
+    if (!(size > 0 && size <= TABLE_LIMIT)) return null;
+    return new NoiseTable(seeds, i0!, j0!, k0!, nx!, ny!, nz!);
+  }
+
+  private constructor(
+    private readonly seeds: readonly [number, number, number],
+    i0: number,
+    j0: number,
+    k0: number,
+    nx: number,
+    ny: number,
+    nz: number,
+  ) {
+    this.i0 = i0;
+    this.j0 = j0;
+    this.k0 = k0;
+    this.nx = nx;
+    this.ny = ny;
+    this.nz = nz;
+    const table = new Float64Array(nx * ny * nz * 3);
+    let o = 0;
+    for (let k = 0; k < nz; k++) {
+      for (let j = 0; j < ny; j++) {
+        for (let i = 0; i < nx; i++) {
+          const cell = hashCell(i0 + i, j0 + j, k0 + k);
+          for (let s = 0; s < 3; s++) table[o++] = hashSalted(cell, seeds[s]!);
+        }
+      }
+    }
+    this.table = table;
+  }
+
+  /** valueNoise3 at the point into out[0..2]. */
+  at(x: number, y: number, z: number, out: Float64Array): void {
+    const i = Math.floor(x);
+    const j = Math.floor(y);
+    const k = Math.floor(z);
+    const a = i - this.i0;
+    const b = j - this.j0;
+    const c = k - this.k0;
+    if (!(a >= 0 && b >= 0 && c >= 0 && a + 1 < this.nx && b + 1 < this.ny && c + 1 < this.nz)) {
+      valueNoise3(x, y, z, this.seeds, out);
+      return;
+    }
+    const fx = fade(x - i);
+    const fy = fade(y - j);
+    const fz = fade(z - k);
+    const t = this.table;
+    const dx = 3;
+    const dy = 3 * this.nx;
+    const dz = dy * this.ny;
+    const o = 3 * a + dy * b + dz * c;
+    for (let s = 0; s < 3; s++) {
+      const q = o + s;
+      out[s] = trilinear(
+        t[q]!,
+        t[q + dx]!,
+        t[q + dy]!,
+        t[q + dx + dy]!,
+        t[q + dz]!,
+        t[q + dx + dz]!,
+        t[q + dy + dz]!,
+        t[q + dx + dy + dz]!,
+        fx,
+        fy,
+        fz,
+      );
+    }
   }
 }

@@ -297,13 +297,23 @@ export function profileRadius(blob: Readonly<BlobRecord>, y: number): number {
   return blob.r * (1 - q ** p) ** (1 / p);
 }
 
-function blobRadius(blob: Readonly<BlobRecord>, x: number, dy: number, z: number): number {
+/** The blob's horizontal and vertical reach ρ and q at the point, and the exponent p that joins them. */
+const blobTerms = new Float64Array(3);
+
+function findBlobTerms(blob: Readonly<BlobRecord>, x: number, dy: number, z: number): void {
   const u = dy > 0 ? Math.min(1, dy / blob.h) : 0;
   const zs = (z - blob.z) / (blob.d * (1 - blob.taper * u * u));
-  const rho = Math.sqrt(x * x + zs * zs) / blob.r;
   const below = dy < 0;
-  const q = Math.abs(dy) / (below ? blob.hb : blob.h);
-  const p = below ? blob.low : blob.n;
+  blobTerms[0] = Math.sqrt(x * x + zs * zs) / blob.r;
+  blobTerms[1] = Math.abs(dy) / (below ? blob.hb : blob.h);
+  blobTerms[2] = below ? blob.low : blob.n;
+}
+
+function blobRadius(blob: Readonly<BlobRecord>, x: number, dy: number, z: number): number {
+  findBlobTerms(blob, x, dy, z);
+  const rho = blobTerms[0]!;
+  const q = blobTerms[1]!;
+  const p = blobTerms[2]!;
   return (rho ** p + q ** p) ** (1 / p);
 }
 
@@ -482,6 +492,143 @@ export function armShare(r: number): number {
   return smoothstep(d[BODY] - t, -0.03, 0.06);
 }
 
+/**
+ * What the fur's mask, length and comb read of the parts at one point, found with the same sums as
+ * evalYetiParts but only where they are read: they ask about the arms and hands and the body beside
+ * them, and of the legs only whether one applies. Asked once for each of a million hair roots, the
+ * full set of ten parts would cost several times the rest of the growth.
+ */
+interface FurParts {
+  x: number;
+  y: number;
+  z: number;
+  /** The body's distance, NaN until an arm's share needs it. */
+  body: number;
+  /** Bounds on it, NaN until found. */
+  bodyLow: number;
+  bodyHigh: number;
+  /** Per side (−1, +1): the arm's and the hand's distances and the arm run, FAR where no arm applies. */
+  arm: Float64Array;
+  hand: Float64Array;
+  runs: Float64Array;
+  /** Per side: the point in that arm's space. */
+  across: Float64Array;
+  along: Float64Array;
+  /** Per side: the arm's share, NaN until asked (mask, length and comb each ask). */
+  shares: Float64Array;
+  /** Whether a thigh or shin applies. */
+  legs: boolean;
+}
+
+const furParts: FurParts = {
+  x: Number.NaN,
+  y: Number.NaN,
+  z: Number.NaN,
+  body: Number.NaN,
+  bodyLow: Number.NaN,
+  bodyHigh: Number.NaN,
+  arm: new Float64Array(2),
+  hand: new Float64Array(2),
+  runs: new Float64Array(2),
+  across: new Float64Array(2),
+  along: new Float64Array(2),
+  shares: new Float64Array(2),
+  legs: false,
+};
+
+function evalFurParts(x: number, y: number, z: number): FurParts {
+  const f = furParts;
+  if (x === f.x && y === f.y && z === f.z) return f;
+  f.x = x;
+  f.y = y;
+  f.z = z;
+  f.body = Number.NaN;
+  f.shares[0] = Number.NaN;
+  f.shares[1] = Number.NaN;
+  f.bodyLow = Number.NaN;
+  f.legs = false;
+  for (let r = 0; r < 2; r++) {
+    const s = r === 0 ? -1 : 1;
+    if (x * s < 0.15 || y > 0.75 || y < -1.1) {
+      f.arm[r] = FAR;
+      f.hand[r] = FAR;
+      f.runs[r] = FAR;
+    } else {
+      toArmSpace(s, x, y);
+      const across = cache.across;
+      const along = cache.along;
+      const dz = z - SHOULDER.z;
+      f.across[r] = across;
+      f.along[r] = along;
+      f.runs[r] = -along;
+      f.arm[r] = coneDistance(across, along, dz, 0.06, -0.55, 0.205 * armThick, 0.17 * armThick);
+      f.hand[r] =
+        along > -0.1
+          ? FAR
+          : ellipsoidDistance(across, along + 0.756, dz, 0.172 * handSize, 0.23 * handSize, 0.172 * handSize);
+    }
+    if (!(y > -0.35 || x * s < -0.35)) f.legs = true;
+  }
+  return f;
+}
+
+/** Rounding in the bounds' own sums stays far inside this. */
+const BOUND_SLACK = 1e-9;
+
+/**
+ * Bounds on the blob's distance without its powers: its radius c, the p-norm of (ρ, q), lies between
+ * their largest and, for p ≥ 2, their length (for p ≥ 1 their sum).
+ */
+function blobDistanceBounds(
+  blob: Readonly<BlobRecord>,
+  x: number,
+  y: number,
+  z: number,
+  out: Float64Array,
+): void {
+  findBlobTerms(blob, x, y - blob.y, z);
+  const rho = blobTerms[0]!;
+  const q = blobTerms[1]!;
+  const p = blobTerms[2]!;
+  const scale = Math.min(blob.r, blob.hb, blob.h);
+  out[0] = (Math.max(rho, q) - 1) * scale - BOUND_SLACK;
+  out[1] = ((p >= 2 ? Math.sqrt(rho * rho + q * q) : rho + q) - 1) * scale + BOUND_SLACK;
+}
+
+const blobBounds = new Float64Array(2);
+
+/**
+ * armShare for the point evalFurParts last saw. The share saturates a little way from the body's
+ * surface, so the body's distance (the costliest sum of the arm's neighbourhood) is only worked out
+ * where bounds on it, smoothMin being monotone in both of its terms, leave the share in doubt.
+ */
+function furArmShare(f: FurParts, r: number): number {
+  let share = f.shares[r]!;
+  if (Number.isNaN(share)) {
+    share = armShareAt(f, r);
+    f.shares[r] = share;
+  }
+  return share;
+}
+
+function armShareAt(f: FurParts, r: number): number {
+  const t = Math.min(f.arm[r]!, f.hand[r]!);
+  if (t >= FAR) return 0;
+  if (Number.isNaN(f.body)) {
+    if (Number.isNaN(f.bodyLow)) {
+      blobDistanceBounds(BELLY_BLOB, f.x, f.y, f.z, blobBounds);
+      const chest = ellipsoidDistance(f.x, f.y - CHEST.y, f.z - CHEST.z, CHEST.rx, CHEST.ry, CHEST.rz);
+      f.bodyLow = smoothMin(blobBounds[0]!, chest, 0.22) - BOUND_SLACK;
+      f.bodyHigh = smoothMin(blobBounds[1]!, chest, 0.22) + BOUND_SLACK;
+    }
+    if (f.bodyLow - t >= 0.06) return 1;
+    if (f.bodyHigh - t <= -0.03) return 0;
+    // The arm region lies below 0.9, where the body always applies.
+    f.body = bodyDistance(f.x, f.y, f.z);
+  }
+  return smoothstep(f.body - t, -0.03, 0.06);
+}
+
 const scratchWeights = new Float64Array(10);
 
 /** Four bone numbers (part numbers) into indices and their weights, summing to 1, into weights. */
@@ -531,6 +678,8 @@ export function yetiSkinWeights(p: Vector3Like, indices: Slots, weights: Slots):
 }
 
 const headPoint: MutableVec3 = { x: 0, y: 0, z: 0 };
+/** Just past the ear cups' fade, so a point beyond it on one axis is surely past it. */
+const EAR_OUTER = EAR_CUP.r + 0.2 + 1e-9;
 
 /** 0 where no hair grows, lower where it is sparse and short. */
 export function yetiFurMask(p: Vector3Like): number {
@@ -549,22 +698,26 @@ export function yetiFurMask(p: Vector3Like): number {
   m *= lerp(0.8, 1, smoothstep(p.y, -1.46, -0.7));
   if (p.y < -1.46) m *= lerp(1, 0.75, smoothstep(p.z, 0.15, 0.38));
   for (let s = -1; s <= 1; s += 2) {
-    const e = Math.hypot(p.x - s * (EAR_CUP.x + 0.04), (yh - EAR_CUP.y) * 1.1, p.z - EAR_CUP.z);
+    const ex = p.x - s * (EAR_CUP.x + 0.04);
+    const ey = (yh - EAR_CUP.y) * 1.1;
+    const ez = p.z - EAR_CUP.z;
+    // Beyond the fade's outer radius on one axis alone the factor is exactly 1: skip the distance.
+    if (Math.max(Math.abs(ex), Math.abs(ey), Math.abs(ez)) > EAR_OUTER) continue;
+    const e = Math.hypot(ex, ey, ez);
     m *= lerp(0.3, 1, smoothstep(e, EAR_CUP.r - 0.04, EAR_CUP.r + 0.2));
   }
   // Under the headband.
   if (yh > EAR_CUP.y + 0.1) m *= lerp(0.4, 1, smoothstep(Math.abs(p.z - EAR_CUP.z), 0.07, 0.17));
-  evalYetiParts(p.x, p.y, p.z);
+  const f = evalFurParts(p.x, p.y, p.z);
   for (let r = 0; r < 2; r++) {
-    const a = armShare(r);
+    const a = furArmShare(f, r);
     if (!(a > 0)) continue;
     const s = r === 0 ? -1 : 1;
-    toArmSpace(s, p.x, p.y);
-    const along = cache.along;
+    const along = f.along[r]!;
     // The hand carries 0.6 of the coat, and its inner, forward-facing side (the palm) goes bare.
     let h = lerp(0.6, 1, smoothstep(along, -0.66, -0.46));
     if (along < -0.52) {
-      const u = -s * cache.across;
+      const u = -s * f.across[r]!;
       const w = p.z - SHOULDER.z;
       const o = (u + w) / ((Math.hypot(u, w) || 1) * Math.SQRT2);
       h *= 1 - smoothstep(o, 0.05, 0.4) * (1 - smoothstep(along, -0.6, -0.52));
@@ -581,18 +734,27 @@ export function goggleFurFade(p: Vector3Like, floor: number): number {
 
 /** The factor on the hair length at the point. */
 export function yetiFurLength(p: Vector3Like): number {
-  evalYetiParts(p.x, p.y, p.z);
-  const d = cache.distances;
-  const t = Math.min(d[6], d[7], d[8], d[9], d[3], d[5]);
-  const headF = d[HEAD] >= FAR ? 1 : lerp(FUR_STYLE.shortHead, 1, smoothstep(d[HEAD] - d[BODY], -0.02, 0.12));
-  const limbF = t >= FAR ? 1 : lerp(FUR_STYLE.short, 1, smoothstep(t - d[BODY], -0.02, 0.12));
+  const f = evalFurParts(p.x, p.y, p.z);
+  // A leg or a hand applies.
+  const limb = f.legs || f.hand[0]! < FAR || f.hand[1]! < FAR;
+  // lerp(1, 1, t) is exactly 1: with the style's head and limb factors at 1 (as they stand) the head
+  // and limb distances need not be found.
+  let headF = 1;
+  let limbF = 1;
+  if (FUR_STYLE.shortHead !== 1 || FUR_STYLE.short !== 1) {
+    evalYetiParts(p.x, p.y, p.z);
+    const d = cache.distances;
+    const t = Math.min(d[6], d[7], d[8], d[9], d[3], d[5]);
+    if (d[HEAD] < FAR) headF = lerp(FUR_STYLE.shortHead, 1, smoothstep(d[HEAD] - d[BODY], -0.02, 0.12));
+    if (limb) limbF = lerp(FUR_STYLE.short, 1, smoothstep(t - d[BODY], -0.02, 0.12));
+  }
   const taper = 1 - FUR_STYLE.taperAmt * (1 - smoothstep(p.y, SOLE_Y, FUR_STYLE.taperFrom));
   let hands = 1;
   for (let r = 0; r < 2; r++) {
-    const a = armShare(r);
-    if (a > 0) hands *= lerp(1, 1 - FUR_STYLE.handTrim * smoothstep(cache.runs[r], 0.28, 0.72), a);
+    const a = furArmShare(f, r);
+    if (a > 0) hands *= lerp(1, 1 - FUR_STYLE.handTrim * smoothstep(f.runs[r]!, 0.28, 0.72), a);
   }
-  const feet = t >= FAR ? 1 : 1 - FUR_STYLE.footTrim * (1 - smoothstep(p.y, SOLE_Y, -1.23));
+  const feet = limb ? 1 - FUR_STYLE.footTrim * (1 - smoothstep(p.y, SOLE_Y, -1.23)) : 1;
   return headF * limbF * taper * hands * feet;
 }
 
@@ -603,18 +765,18 @@ export function yetiFurComb<T extends MutableVec3>(p: Vector3Like, out: T): T {
   const f = faceWeight(p.x, p.y, p.z, 1, 2);
   const dx = p.x;
   const dy = p.y - HEAD_OFFSET - FACE_PATCH.y;
-  const l = Math.hypot(dx, dy) || 1;
+  // Off the face the weight is 0 and the outward part is ±0 whatever its length (dx·0 keeps the sign).
+  const l = f === 0 ? 1 : Math.hypot(dx, dy) || 1;
   let x = (dx / l) * f;
   let y = (dy / l) * f - (1 - f);
   let z = 0.3 * f;
-  evalYetiParts(p.x, p.y, p.z);
+  const parts = evalFurParts(p.x, p.y, p.z);
   for (let r = 0; r < 2; r++) {
-    const a = armShare(r);
+    const a = furArmShare(parts, r);
     if (!(a > 0)) continue;
     const s = r === 0 ? -1 : 1;
-    toArmSpace(s, p.x, p.y);
     // Down the arm, towards the hand.
-    const t = (1 - smoothstep(cache.along, -0.2, 0.05)) * a;
+    const t = (1 - smoothstep(parts.along[r]!, -0.2, 0.05)) * a;
     x = lerp(x, s * SIN_ARM, t);
     y = lerp(y, -COS_ARM, t);
     z = lerp(z, 0, t);
@@ -659,11 +821,21 @@ export function faceWidthScale(a: number): number {
 
 /** Below 1 inside the face outline, 1 on it. */
 export function faceRadius(x: number, y: number): number {
+  // The fur's mask and comb both ask at each hair root near the face: keep the last answer.
+  const last = lastFaceRadius;
+  if (x === last[0] && y === last[1]) return last[2]!;
   const v = clamp((y - FACE_PATCH.y) / (y > FACE_PATCH.y ? FACE_PATCH.up : FACE_PATCH.down), -1.5, 1.5);
   const w = FACE_PATCH.halfWidth * faceWidthScale(clamp(v, -1, 1));
   const e = FACE_PATCH.exponent;
-  return ((Math.abs(x) / w) ** e + Math.abs(v) ** e) ** (1 / e);
+  const r = ((Math.abs(x) / w) ** e + Math.abs(v) ** e) ** (1 / e);
+  last[0] = x;
+  last[1] = y;
+  last[2] = r;
+  return r;
 }
+
+/** x, y and the radius of the last faceRadius. */
+const lastFaceRadius = new Float64Array([Number.NaN, Number.NaN, 0]);
 
 /** The face outline's offset (dx, dy) from the face centre at the angle, grown outward by `grow`. */
 export function faceOutline(angle: number, grow = 0): [number, number] {
