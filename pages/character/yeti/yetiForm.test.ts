@@ -1,6 +1,8 @@
 import {
   type BufferAttribute,
+  BufferGeometry,
   Color,
+  Group,
   type Material,
   type Mesh,
   type MeshStandardMaterial,
@@ -8,6 +10,7 @@ import {
 } from "three";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { isForm, type Skin } from "../forms/form";
+import { buildAccessories } from "../parts/accessories";
 import { makeMaterials } from "../parts/materials";
 import { installCanvasStandIn } from "../testing/canvasStandIn";
 import { watchDisposals } from "../testing/disposals";
@@ -257,6 +260,35 @@ describe("glow and cookie", () => {
 });
 
 describe("dispose", () => {
+  it("frees the geometries of the glasses it takes off at once, and nothing still in the tree", () => {
+    const accessories = buildAccessories(makeMaterials(), new Group(), 0.74, 1.3);
+    let glassMeshes = 0;
+    accessories.get("glasses")!.traverse((o) => {
+      if ((o as Mesh).isMesh) glassMeshes++;
+    });
+    const freed: BufferGeometry[] = [];
+    const dispose = vi.spyOn(BufferGeometry.prototype, "dispose").mockImplementation(function (
+      this: BufferGeometry,
+    ) {
+      freed.push(this);
+    });
+    let form: YetiForm;
+    try {
+      form = new YetiForm(makeMaterials(), true);
+    } finally {
+      dispose.mockRestore();
+    }
+    const inTree = new Set<BufferGeometry>();
+    form.root.traverse((o) => {
+      if ((o as Mesh).isMesh) inTree.add((o as Mesh).geometry);
+    });
+    expect(freed.some((g) => inTree.has(g))).toBe(false);
+    // Besides the glasses, only the sixteen lumps' working spheres are freed while building.
+    expect(glassMeshes).toBeGreaterThan(0);
+    expect(freed).toHaveLength(glassMeshes + 16);
+    form.dispose();
+  });
+
   it("frees every geometry, material, texture and the skeleton it made exactly once, and nothing shared", () => {
     const set = makeMaterials();
     const form = new YetiForm(set);
