@@ -138,8 +138,15 @@ export async function renderGallery({ out = join(root, "gallery"), only = null, 
       );
       if (problems.length) throw new Error(`${shot.name}: ${problems.join(" ")}`);
       if (shot.act) await playAct(page, shot.act);
-      // The reveal fades the canvas in over 0.3 s of real time.
-      await page.waitForFunction(() => getComputedStyle(document.getElementById("stage")).opacity === "1");
+      // The reveal fades the canvas in over 0.3 s of real time; after strand frames the software GPU
+      // may still be drawing, and the fade waits behind it.
+      await page.waitForFunction(
+        () => getComputedStyle(document.getElementById("stage")).opacity === "1",
+        null,
+        {
+          timeout: 180_000,
+        },
+      );
       const file = join(out, `${shot.name}.png`);
       await page.locator("#stage").screenshot({ path: file });
       written.push(file);
