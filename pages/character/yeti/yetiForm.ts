@@ -158,7 +158,7 @@ function flagged<T extends Object3D>(object: T): T {
   return object;
 }
 
-/** A quadratic curve's frames for a strap or band: the curve point, a thickness and a height direction. */
+/** One cross-section of a swept tube: centre p, half size a along n and b along s. */
 function frame(p: Vector3, n: Vector3, s: Vector3, a: number, b: number): SectionFrame {
   return { p, n, s, a, b };
 }
