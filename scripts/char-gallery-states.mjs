@@ -2,8 +2,8 @@
 // talking, in every emote, throwing confetti, sitting and asleep. Each shot's act is a list of steps
 // played on the lab's engine once the character is revealed: ["call", name, ...args] calls an engine
 // operation, ["set", field, value] sets a field, ["tick", frames] runs frames of 1/60 s. The model shots
-// first wear the fixture rig the lab serves, then play their act on it; the humanoid and the creature
-// get a few live states of their own.
+// first wear the fixture rig the lab serves, then play their act on it; the humanoid, the creature and
+// the yeti get live states of their own, the yeti the most, as the product's face.
 
 /** Every emote the stage plays, with the moment (seconds in) its picture is taken. */
 const EMOTE_MOMENTS = {
@@ -109,4 +109,50 @@ export async function playAct(page, act) {
     return lab.errors.join(" ");
   }, act);
   if (problem) throw new Error(problem);
+}
+
+/** The yeti live: blinking, talking through its mouth shapes, walking, asleep, in each skin and lite. */
+export function yetiShots(size) {
+  const talk = (level, seconds) => [
+    ...still,
+    ["call", "setState", "speaking"],
+    ["call", "setLevels", level, 0, 0.7],
+    frames(seconds),
+  ];
+  const acts = {
+    idle: [...still, frames(1)],
+    blink: [...still, ["set", "nextBlink", 0], ["tick", 4]],
+    look: [...still, ["call", "lookAt", 1, 0.6], frames(0.8)],
+    "talk-a": talk(0.3, 0.4),
+    "talk-b": talk(0.25, 0.55),
+    "talk-c": talk(0.35, 0.7),
+    listening: [...still, ["call", "setState", "listening"], ["call", "setLevels", 0, 0.06], frames(0.5)],
+    walk: [...still, ["call", "setWalk", 1, 60], frames(0.85)],
+    wave: [...still, ["call", "wave"], frames(0.5)],
+    sitting: [...still, ["call", "setSitting", true], frames(1)],
+    sleeping: [...still, ["call", "setSleepy", true, true], frames(2)],
+  };
+  for (const kind of ["laugh", "eat", "wink", "tease", "surprised", "love", "sad", "confused", "yawn"]) {
+    acts[kind] = [...still, ["call", "emote", kind], frames(EMOTE_MOMENTS[kind])];
+  }
+  const shots = Object.entries(acts).map(([name, act]) => ({
+    name: `yeti-live-${name}`,
+    act,
+    query: { ...LIVE, form: "yeti", ...size },
+  }));
+  for (const skin of ["fur", "custom", "mint", "sunset"]) {
+    shots.push({
+      name: `yeti-skin-${skin}`,
+      act: acts.idle,
+      query: { ...LIVE, form: "yeti", skin, ...size },
+    });
+  }
+  for (const name of ["idle", "talk-b", "walk", "sleeping"]) {
+    shots.push({
+      name: `yetiLite-live-${name}`,
+      act: acts[name],
+      query: { ...LIVE, form: "yetiLite", ...size },
+    });
+  }
+  return shots;
 }

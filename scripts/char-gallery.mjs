@@ -6,13 +6,15 @@ import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { importBundled } from "./bundleNode.mjs";
-import { behaviourShots, formShots, modelShots, playAct } from "./char-gallery-states.mjs";
+import { behaviourShots, formShots, modelShots, playAct, yetiShots } from "./char-gallery-states.mjs";
 import { startCharLab } from "./char-lab.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** Forms with a body of their own; other kinds wear the robot, so they add nothing to look at. */
-export const GALLERY_FORMS = ["robot", "humanoid", "creature"];
+export const GALLERY_FORMS = ["robot", "humanoid", "creature", "yeti", "yetiLite"];
+/** Forms drawn at the overlay's own stage size rather than the gallery's square. */
+export const GALLERY_SIZES = { yeti: { w: 210, h: 240 }, yetiLite: { w: 210, h: 240 } };
 export const GALLERY_POSES = ["neutral", "speaking", "surprised", "love", "sad"];
 export const GALLERY_ACCESSORIES = ["witch-hat", "santa-hat", "cap", "crown", "glasses", "bow", "scarf"];
 
@@ -24,14 +26,14 @@ export const GALLERY_ACCESSORIES = ["witch-hat", "santa-hat", "cap", "crown", "g
 export function galleryShots() {
   const shots = [];
   for (const form of GALLERY_FORMS) {
-    const query = { form, accessory: "none" };
+    const query = { form, accessory: "none", ...GALLERY_SIZES[form] };
     for (const pose of GALLERY_POSES) shots.push({ name: `${form}-${pose}`, query, look: { pose } });
     for (const accessory of GALLERY_ACCESSORIES) {
       shots.push({ name: `${form}-${accessory}`, query, look: { accessory } });
     }
     shots.push({ name: `${form}-gift`, query, look: { gift: true } });
   }
-  shots.push(...behaviourShots(), ...formShots(), ...modelShots());
+  shots.push(...behaviourShots(), ...formShots(), ...modelShots(), ...yetiShots(GALLERY_SIZES.yeti));
   return shots;
 }
 
@@ -90,11 +92,13 @@ export async function renderGallery({ out = join(root, "gallery"), only = null, 
     let openQuery = null;
     for (const shot of galleryShots()) {
       if (only && !shot.name.includes(only)) continue;
+      const width = Number(shot.query.w ?? size);
+      const height = Number(shot.query.h ?? size);
       const query = new URLSearchParams({
         ...shot.query,
         auto: "0",
-        w: String(size),
-        h: String(size),
+        w: String(width),
+        h: String(height),
       }).toString();
       // A shot that plays an act changes the page for good, so it gets a fresh one.
       if (query !== openQuery || shot.act) {
@@ -130,12 +134,19 @@ export async function renderGallery({ out = join(root, "gallery"), only = null, 
           lab.tick(2);
           return [...lab.errors, ...lab.options.notes];
         },
-        [shot.look ?? {}, size],
+        [shot.look ?? {}, height],
       );
       if (problems.length) throw new Error(`${shot.name}: ${problems.join(" ")}`);
       if (shot.act) await playAct(page, shot.act);
-      // The reveal fades the canvas in over 0.3 s of real time.
-      await page.waitForFunction(() => getComputedStyle(document.getElementById("stage")).opacity === "1");
+      // The reveal fades the canvas in over 0.3 s of real time; after strand frames the software GPU
+      // may still be drawing, and the fade waits behind it.
+      await page.waitForFunction(
+        () => getComputedStyle(document.getElementById("stage")).opacity === "1",
+        null,
+        {
+          timeout: 180_000,
+        },
+      );
       const file = join(out, `${shot.name}.png`);
       await page.locator("#stage").screenshot({ path: file });
       written.push(file);

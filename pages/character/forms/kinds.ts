@@ -1,8 +1,9 @@
-// Which body the stage builds for a form kind. Kinds whose bodies are not built yet wear the robot,
-// so adding one is one row here and no change to the stage.
+// Which body the stage builds for a form kind. Unknown kinds wear the robot, so adding one is one row
+// here and no change to the stage.
 
 import type { MaterialSet } from "../parts/materials";
 import type { RandomSource } from "../parts/random";
+import { YetiForm } from "../yeti/yetiForm";
 import { CreatureForm } from "./creature";
 import type { Form } from "./form";
 import { HumanoidForm } from "./humanoid";
@@ -18,11 +19,13 @@ export type FormBuilder = (set: MaterialSet, services: FormServices) => Form;
 
 const buildRobot: FormBuilder = (set, services) => new RobotForm(set, { now: services.now });
 
-/** Builders by kind; any kind not listed (including "yeti" and "yetiLite" for now) gives the robot. */
+/** Builders by kind; any kind not listed gives the robot. The lite yeti grows no strands. */
 export const FORM_BUILDERS: ReadonlyMap<string, FormBuilder> = new Map<string, FormBuilder>([
   ["robot", buildRobot],
   ["humanoid", (set) => new HumanoidForm(set)],
   ["creature", (set) => new CreatureForm(set)],
+  ["yeti", (set) => new YetiForm(set)],
+  ["yetiLite", (set) => new YetiForm(set, true)],
 ]);
 
 export function buildFormOfKind(kind: string, set: MaterialSet, services: FormServices): Form {

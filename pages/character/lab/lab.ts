@@ -14,7 +14,8 @@ import {
 } from "three";
 import { type BehaviourEngine, createBehaviour } from "../behaviour/behaviour";
 import { createRestBehaviour, type RestBehaviour, type RestPose } from "../behaviour/restBehaviour";
-import { neutralFace, restMotion } from "../forms/form";
+import { type Form, neutralFace, restMotion } from "../forms/form";
+import { buildFormOfKind } from "../forms/kinds";
 import { ModelForm } from "../forms/model";
 import { MODEL_SENTENCES } from "../forms/modelFile";
 import { buildGiftBox, GIFT_SIZE } from "../parts/gift";
@@ -97,8 +98,13 @@ export interface LabApi {
   readyAt: number | null;
   /** A peer for measurements: a bare renderer like the stage's, drawing an empty scene. */
   emptyScene(width: number, height: number): { render(): void; finish(): void; dispose(): void };
-  /** A second stage on a fresh canvas, on the lab's clock; the caller disposes it. */
-  makeStage(form?: string, width?: number, height?: number): BuddyStage;
+  /**
+   * A second stage on a fresh canvas, on the lab's clock; the caller disposes it. A null form leaves
+   * the choice to the stage's own default.
+   */
+  makeStage(form?: string | null, width?: number, height?: number): BuddyStage;
+  /** A form of the kind built from its constructor alone on the stage's material set; the caller frees it. */
+  buildForm(kind: string): Form;
   readonly errors: string[];
 }
 
@@ -248,7 +254,10 @@ const api: LabApi = {
     extra.style.width = `${width}px`;
     extra.style.height = `${height}px`;
     document.body.append(extra);
-    return new BuddyStage(extra, form, { now, random });
+    return new BuddyStage(extra, form ?? undefined, { now, random });
+  },
+  buildForm(kind) {
+    return buildFormOfKind(kind, stage.mats, { now, random });
   },
   tick(frames = 1, dt = 1 / 60) {
     for (let i = 0; i < frames; i++) {

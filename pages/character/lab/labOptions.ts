@@ -6,6 +6,20 @@ import { DEFAULT_SKIN, type Skin } from "../forms/form";
 
 export const LAB_SKINS: Readonly<Record<string, Skin>> = {
   classic: DEFAULT_SKIN,
+  // The yeti's coat made from the body colour, in the classic gear.
+  fur: { ...DEFAULT_SKIN, id: "fur", body: 0x5b8fd9 },
+  custom: {
+    id: "custom",
+    body: 0x8a4fd6,
+    visor: 0x16123a,
+    glow: 0x49e0a4,
+    sneaker: 0x2fb3ff,
+    sneakerStripe: 0xffd84d,
+    sole: 0xffffff,
+    accessoryColor: 0xff8a3d,
+    accessory: null,
+    skinTone: 0xc98a6a,
+  },
   mint: {
     id: "mint",
     body: 0xc9f2e4,

@@ -205,7 +205,7 @@ describe("reveal", () => {
 });
 
 describe("forms, skins and accessories", () => {
-  it("wears the humanoid and the creature, the robot for every kind it cannot build yet, and pokes only on later changes", async () => {
+  it("wears the yeti (bare for the lite kind), the humanoid and the creature, the robot for unknown kinds, and pokes only on later changes", async () => {
     const page = await openLab({ form: "dragon" });
     try {
       const seen = await page.evaluate(() => {
@@ -226,6 +226,11 @@ describe("forms, skins and accessories", () => {
           lab.stage.setForm(kind);
           return lab.stage.currentForm;
         });
+        const bare = kinds.map((kind) => {
+          if (!kind.startsWith("yeti")) return null;
+          lab.stage.setForm(kind);
+          return (lab.stage.form as unknown as { coat: { bare: boolean } }).coat.bare;
+        });
         // What a page might pass by mistake wears the robot too, and a non-skin keeps the skin.
         const skin = lab.stage.skin;
         for (const bad of [null, undefined, 7, {}]) {
@@ -234,19 +239,19 @@ describe("forms, skins and accessories", () => {
           if (typeof bad !== "object" || bad === null) lab.stage.setSkin(bad as unknown as typeof skin);
         }
         lab.tick();
-        return { first, worn, pokes: lab.pokes, sameSkin: lab.stage.skin === skin };
+        return {
+          first,
+          worn,
+          bare: bare.filter((b) => b !== null),
+          pokes: lab.pokes,
+          sameSkin: lab.stage.skin === skin,
+        };
       });
       expect(seen.first).toEqual({ kind: "robot", pokes: 0 });
-      // The humanoid and the creature are built; every other kind wears the robot.
-      expect(seen.worn).toEqual([
-        "robot",
-        "robot",
-        "robot",
-        "humanoid",
-        "creature",
-        ...Array(8).fill("robot"),
-      ]);
-      expect(seen.pokes).toBe(13);
+      // Both yeti kinds report "yeti"; every kind without a body of its own wears the robot.
+      expect(seen.worn).toEqual(["robot", "yeti", "yeti", "humanoid", "creature", ...Array(8).fill("robot")]);
+      expect(seen.bare).toEqual([false, true]);
+      expect(seen.pokes).toBe(15);
       expect(seen.sameSkin).toBe(true);
     } finally {
       await closeLab(page);

@@ -6,8 +6,18 @@ export function installCanvasStandIn(): void {
   const context = new Proxy(
     {},
     {
-      get: (_target, name) =>
-        name === "createLinearGradient" || name === "createRadialGradient" ? () => gradient : () => undefined,
+      get: (_target, name) => {
+        if (name === "createLinearGradient" || name === "createRadialGradient") return () => gradient;
+        // Pixels written whole (the iris) need an image to fill.
+        if (name === "createImageData") {
+          return (width: number, height: number) => ({
+            width,
+            height,
+            data: new Uint8ClampedArray(4 * width * height),
+          });
+        }
+        return () => undefined;
+      },
       set: () => true,
     },
   );
