@@ -13,7 +13,9 @@ function rig() {
     inPage: (x, y) => x >= 0 && y >= 0 && x < 800 && y < 600,
     nextFrame: (step) => frames.push(step),
   });
-  const runFrames = () => frames.splice(0).forEach((step) => step());
+  const runFrames = () => {
+    for (const step of frames.splice(0)) step();
+  };
   return { clicks, sent, runFrames, frames, move: (box: typeof content) => (content = box) };
 }
 
