@@ -13,11 +13,12 @@ import { type ChromiumShell, createChromiumShell } from "../../host/shell/chromi
 import type { Box } from "../../host/shell/port";
 import { allowPageOrigin } from "../../host/shell/standins";
 import { type RunningHost, startHost } from "../../host/startup";
-import { startLocalStandins } from "../../standins/local";
+import { type LocalStandins, startLocalStandins } from "../../standins/local";
 import { withoutBrowserLink } from "../fakes/browserLink";
 import { arc } from "../fakes/handPaths";
 import { type Press, playPath, scriptedKeys } from "../fakes/inputSource";
 import { type Drawing, drawPicture } from "./hostPictures";
+import { OVERLAY_GALLERY_STATES, type OverlayGalleryApp, overDesktop } from "./overlayGallery";
 import { waitUntil } from "./waitUntil";
 
 export interface GalleryApp {
@@ -27,6 +28,7 @@ export interface GalleryApp {
   readonly presses: Press[];
   /** The commands the floating page has heard since the first call. */
   heard(): Promise<string[]>;
+  readonly standins: LocalStandins;
 }
 
 export interface GalleryState {
@@ -36,6 +38,43 @@ export interface GalleryState {
   readonly prepare?: (app: GalleryApp) => Promise<void>;
   /** A drawn picture of what the host gave, in place of the window's own. */
   readonly picture?: (app: GalleryApp) => Promise<Buffer>;
+  /** Lay the transparent picture over a drawn sample desktop. */
+  readonly overDesktop?: boolean;
+}
+
+/** The floating page as the overlay's states drive it. */
+function overlayApp(app: GalleryApp): OverlayGalleryApp {
+  const state = () => app.running.context!.state;
+  const command = (text: string) => state().win!.send("quorli:command", text);
+  return {
+    floating: () => app.shell.controls.page(state().win!),
+    command,
+    async signIn() {
+      const opened = () => app.shell.controls.opened().find((u) => u.includes("/connect?"));
+      command("signin");
+      await waitUntil(() => opened() !== undefined, { ms: 10_000, what: "the sign-in page" });
+      const url = new URL(opened()!);
+      const allow = await fetch(`${url.origin}/connect/allow`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ app: "desktop", nonce: url.searchParams.get("nonce")! }),
+        redirect: "manual",
+      });
+      // A shown home window would take the link; this one is for the floating page.
+      state().home?.hide();
+      app.running.context!.links.receiveLink(allow.headers.get("location"));
+      const page = await app.shell.controls.page(state().win!);
+      const said = () =>
+        page.evaluate(
+          () =>
+            document.querySelector("[data-quorli]")?.shadowRoot?.querySelector(".said")?.textContent ?? "",
+        );
+      await waitUntil(async () => (await said()).startsWith("You're signed in!"), {
+        ms: 10_000,
+        what: "the sign-in to finish",
+      });
+    },
+  };
 }
 
 /** The pointer's screen as the voice model sees it, with the hold's or the marks' boxes drawn over it. */
@@ -125,6 +164,14 @@ export const APP_GALLERY_STATES: readonly GalleryState[] = [
       });
     },
   },
+  ...OVERLAY_GALLERY_STATES.map(
+    (state): GalleryState => ({
+      name: state.name,
+      window: "floating",
+      overDesktop: true,
+      prepare: (app) => state.prepare(overlayApp(app)),
+    }),
+  ),
 ];
 
 export interface GalleryOptions {
@@ -154,6 +201,8 @@ export async function renderAppGallery(options: GalleryOptions): Promise<string[
       argv: [process.execPath, "quorli"],
       headless: true,
       pageBases: standins.link,
+      // A fake microphone, so a listening buddy can be pictured.
+      chromiumArgs: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"],
       endProcess: () => {},
       log,
     });
@@ -171,6 +220,7 @@ export async function renderAppGallery(options: GalleryOptions): Promise<string[
     const app: GalleryApp = {
       shell: opened,
       running,
+      standins,
       presses,
       async heard() {
         const page = await opened.controls.page(running.context!.state.win!);
@@ -212,7 +262,10 @@ export async function renderAppGallery(options: GalleryOptions): Promise<string[
       const file = join(options.out, `${state.name}.png`);
       // The screenshot keeps alpha only where the window itself is transparent.
       const transparent = app.shell.controls.window(win).record().options.transparent === true;
-      await page.screenshot({ path: file, omitBackground: transparent });
+      if (state.overDesktop) {
+        const shot = await page.screenshot({ omitBackground: true });
+        writeFileSync(file, await overDesktop(shot, page.viewportSize() ?? win.getBounds()));
+      } else await page.screenshot({ path: file, omitBackground: transparent });
       written.push(file);
     }
   } finally {

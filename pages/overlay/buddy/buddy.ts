@@ -328,6 +328,7 @@ export function createBuddy(options: BuddyOptions, envGiven?: Partial<BuddyEnv>)
     widget.root.style.bottom = `${state.position.b}px`;
     keepInside(widget.panel);
     keepInside(widget.bubble);
+    keepInside(widget.controls);
   };
   const homePlace = () => placeBuddy(corner === "left" ? 0 : win.innerWidth, 0);
   const setZoom = (value: number) => {
@@ -395,6 +396,8 @@ export function createBuddy(options: BuddyOptions, envGiven?: Partial<BuddyEnv>)
       widget.talkLabel.textContent = label;
       widget.talk.classList.toggle("live", live);
       widget.talk.setAttribute("aria-pressed", live ? "true" : "false");
+      // A longer label widens the bar, which must stay inside the window.
+      keepInside(widget.controls);
     },
     stageState: (s: VoiceState) => stage.setState(s),
     refreshDock: () => parts.dock?.refresh(),

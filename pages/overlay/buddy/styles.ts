@@ -52,7 +52,7 @@ export const BUDDY_STYLES = `${DOCK_STYLES_SLOT}${ORB_STYLES}
   border-radius: 10px; font: 14px system-ui, sans-serif; text-align: left; cursor: pointer; }
 .menu button:hover { background: #f1eeff; }
 .menu hr { border: 0; border-top: 1px solid #eee; margin: 4px 0; }
-.controls { display: flex; gap: 6px; align-items: center; margin-top: -10px; padding: 5px;
+.controls { display: flex; gap: 6px; align-items: center; margin-top: -10px; padding: 5px; width: max-content;
   border-radius: 999px; background: rgba(255,255,255,.92); box-shadow: 0 6px 20px rgba(20,14,50,.2);
   opacity: 0; pointer-events: none; transition: opacity .18s ease; }
 .type { display: flex; gap: 6px; margin-top: 6px; opacity: 0; pointer-events: none; transition: opacity .18s ease; }
@@ -60,7 +60,8 @@ export const BUDDY_STYLES = `${DOCK_STYLES_SLOT}${ORB_STYLES}
 .type:not(.open) { display: none; }
 .type input { width: 170px; border: 1px solid #d9d4f5; border-radius: 999px; padding: 7px 12px; font: inherit; }
 .type button, .talk { border: 0; border-radius: 999px; padding: 7px 14px; font: 600 14px system-ui, sans-serif;
-  background: #6d4aff; color: #fff; cursor: pointer; display: inline-flex; align-items: center; gap: 6px; }
+  background: #6d4aff; color: #fff; cursor: pointer; display: inline-flex; align-items: center; gap: 6px;
+  white-space: nowrap; }
 .talk .dot { width: 8px; height: 8px; border-radius: 50%; background: #b9f6ca; }
 .talk.live { background: #e53958; }
 .talk.live .dot { background: #fff; animation: dot-pulse 1s ease-in-out infinite; }
