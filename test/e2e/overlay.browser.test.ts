@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostMakers } from "../../host/hostMakers";
 import { type ChromiumShell, createChromiumShell } from "../../host/shell/chromium";
+import { decodePng } from "../../host/shell/rgbaImage";
 import { allowPageOrigin } from "../../host/shell/standins";
 import { type RunningHost, startHost } from "../../host/startup";
 import { type LocalStandins, startLocalStandins } from "../../standins/local";
@@ -147,6 +148,17 @@ describe("the floating page on the host", () => {
 });
 
 describe("click-through", () => {
+  it("an idle picture of the window is transparent outside what the page draws", async () => {
+    const page = await floating();
+    const shot = decodePng(await page.screenshot({ omitBackground: true }));
+    const alpha = (x: number, y: number) => shot.data[(y * shot.width + x) * 4 + 3];
+    const { body } = await debug();
+    expect([alpha(10, 10), alpha(shot.width >> 1, shot.height >> 1), alpha(shot.width - 10, 10)]).toEqual([
+      0, 0, 0,
+    ]);
+    expect(alpha(body.x, body.y)).toBeGreaterThan(0);
+  });
+
   it("takes clicks over the buddy only, and once for two moves", async () => {
     const { body } = await debug();
     await cmd(`pointer:${body.x}:${body.y}`);

@@ -165,6 +165,24 @@ describe("ring", () => {
   });
 });
 
+describe("outside text", () => {
+  it("labels show markup as text and run nothing", async () => {
+    const evil = `<img src=x onerror="window.__ran=1">`;
+    await page.evaluate((text) => {
+      const w = window as unknown as LayerWindow;
+      w.made.showPointer(100, 100, text);
+      w.made.showMarks([{ kind: "box", label: text, x: 200, y: 200, width: 20, height: 20 }]);
+    }, evil);
+    await page.clock.runFor(100);
+    const seen = await page.evaluate(() => ({
+      labels: [...document.querySelectorAll(".qz-label")].map((el) => el.textContent),
+      images: document.querySelectorAll("img").length,
+      ran: (window as unknown as { __ran?: number }).__ran,
+    }));
+    expect(seen).toEqual({ labels: [evil, evil], images: 0, ran: undefined });
+  });
+});
+
 describe("what counts as content", () => {
   it("the arrow, marks and ring are never content; something else drawn is", async () => {
     const got = await page.evaluate(() => {
