@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { renderAppGallery } from "../test/support/appGallery";
 import { freePort } from "../test/support/bridgePeer";
 import { STANDIN_ID } from "../test/support/extension";
+import { OVERLAY_GALLERY_STATES } from "../test/support/overlayGallery";
 import { waitUntil } from "../test/support/waitUntil";
 import { STANDIN_DESKTOP_LINE } from "./shell/open";
 import { imageFromPath } from "./shell/rgbaImage";
@@ -205,8 +206,16 @@ describe("the app gallery", () => {
     const out = mkdtempSync(join(tmpdir(), "quorli-gallery-"));
     const files = await renderAppGallery({ root, out });
     const names = ["floating", "home", "look-grid", "circled", "marks"];
-    expect(files).toEqual(names.map((name) => join(out, `${name}.png`)));
-    const [floating, home, ...drawn] = files.map((file) => imageFromPath(file));
+    const overlay = OVERLAY_GALLERY_STATES.map((state) => state.name);
+    expect(files).toEqual([...names, ...overlay].map((name) => join(out, `${name}.png`)));
+    const [floating, home, ...drawn] = files.slice(0, names.length).map((file) => imageFromPath(file));
+    // The floating page's states, laid over the drawn desktop: whole window, no hole in it.
+    for (const file of files.slice(names.length)) {
+      const picture = imageFromPath(file);
+      expect([picture.width, picture.height, picture.data[(600 * picture.width + 1000) * 4 + 3]]).toEqual([
+        1920, 1040, 255,
+      ]);
+    }
     // Drawn over the model's picture of the 1920 by 1080 screen.
     for (const picture of drawn) expect([picture.width, picture.height]).toEqual([1600, 900]);
     const pixel = (image: typeof floating, x: number, y: number) => [
@@ -217,5 +226,5 @@ describe("the app gallery", () => {
     expect([home!.width, home!.height]).toEqual([1120, 720]);
     // The home window's own colour behind its page.
     expect(pixel(home, 1000, 600)).toEqual([0xfb, 0xf8, 0xf7, 255]);
-  }, 60_000);
+  }, 150_000);
 });

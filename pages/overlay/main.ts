@@ -164,7 +164,6 @@ buddy = createBuddy({
   },
   onHiddenChange: (hidden) => quietly(() => api.setHidden?.(hidden)),
   onOpenApp: () => quietly(() => api.openHome?.()),
-  onSignIn: () => void auth.startSignIn().catch(() => {}),
   onMicBlocked: () => buddy?.say(micBlockedText(api.platform)),
 });
 

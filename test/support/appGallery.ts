@@ -50,10 +50,12 @@ function overlayApp(app: GalleryApp): OverlayGalleryApp {
     floating: () => app.shell.controls.page(state().win!),
     command,
     async signIn() {
-      const opened = () => app.shell.controls.opened().find((u) => u.includes("/connect?"));
+      // Only the page this sign-in opens: an earlier one (a talk while signed out) has an old nonce.
+      const opened = () => app.shell.controls.opened().filter((u) => u.includes("/connect?"));
+      const before = opened().length;
       command("signin");
-      await waitUntil(() => opened() !== undefined, { ms: 10_000, what: "the sign-in page" });
-      const url = new URL(opened()!);
+      await waitUntil(() => opened().length > before, { ms: 10_000, what: "the sign-in page" });
+      const url = new URL(opened().at(-1)!);
       const allow = await fetch(`${url.origin}/connect/allow`, {
         method: "POST",
         headers: { "content-type": "application/x-www-form-urlencoded" },
