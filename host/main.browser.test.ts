@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { APP_GALLERY_STATES, renderAppGallery } from "../test/support/appGallery";
 import { freePort } from "../test/support/bridgePeer";
 import { STANDIN_ID } from "../test/support/extension";
+import { OVERLAY_GALLERY_STATES } from "../test/support/overlayGallery";
 import { waitUntil } from "../test/support/waitUntil";
 import { STANDIN_DESKTOP_LINE } from "./shell/open";
 import { imageFromPath } from "./shell/rgbaImage";
@@ -207,6 +208,13 @@ describe("the app gallery", () => {
     expect(files).toEqual(APP_GALLERY_STATES.map((state) => join(out, `${state.name}.png`)));
     const byName = (name: string) => imageFromPath(join(out, `${name}.png`));
     const [floating, home] = [byName("floating"), byName("home")];
+    // The floating page's states, laid over the drawn desktop: whole window, no hole in it.
+    for (const state of OVERLAY_GALLERY_STATES) {
+      const picture = byName(state.name);
+      expect([picture.width, picture.height, picture.data[(600 * picture.width + 1000) * 4 + 3]]).toEqual([
+        1920, 1040, 255,
+      ]);
+    }
     // Drawn over the model's picture of the 1920 by 1080 screen.
     for (const name of ["look-grid", "circled", "marks"]) {
       const picture = byName(name);
@@ -220,5 +228,5 @@ describe("the app gallery", () => {
     expect([home!.width, home!.height]).toEqual([1120, 720]);
     // The page's light background is the home window's own colour, so a load shows no flash.
     expect(pixel(home, 1000, 600)).toEqual([0xfb, 0xf8, 0xf7, 255]);
-  }, 120_000);
+  }, 240_000);
 });

@@ -1,7 +1,301 @@
-// Placeholder floating page until the overlay lands: shows that the page API arrived.
-const api = (window as unknown as { quorliDesktop?: { platform?: string } }).quorliDesktop;
-const note = document.createElement("p");
-note.textContent = api
-  ? `Quorli floating page (${api.platform ?? "unknown"})`
-  : "Quorli floating page (no host)";
-document.body.append(note);
+// The floating window's page: runs once at load. It chooses the page API, builds the page's
+// sign-in client, item store and assistant, lends the assistant its hooks, creates the buddy and
+// the pointing layers, starts the page's timers, greets a person who is not signed in, finishes a
+// sign-in that comes back as a deep link, and finally hands every host command to its handler.
+// Everything here lives as long as the page.
+
+import type { ChromeState, LookResult } from "../../shared/pageApi";
+import { SERVICE_BASE } from "../engine/account/base";
+import { defaultTimer } from "../engine/account/request";
+import { AuthClient } from "../engine/account/signIn";
+import { Assistant } from "../engine/assistant/assistant";
+import { ItemStore, pageItemStorage } from "../engine/items/itemStore";
+import { reminderTicker } from "../engine/items/reminders";
+import { watchAlerts } from "../engine/service/watchAlerts";
+import { logActivity, logChat, TALKING_KEY } from "../engine/store/logs";
+import { readPrefs, writePrefs } from "../engine/store/prefs";
+import type { VoiceState } from "../engine/voice/types";
+import { type Buddy, createBuddy } from "./buddy/buddy";
+import { createCommandHandler } from "./commands";
+import { createDebugLog } from "./debugLog";
+import { createOverlayHooks } from "./hooks";
+import { createClickThrough, overContentIn, trackPointer } from "./layers/clickThrough";
+import { createLayers } from "./layers/layers";
+import { chooseApi } from "./pageApi";
+import { type StatusDeps, refreshStatus as sendStatus } from "./status";
+import {
+  ALERT_FIRST_POLL_MS,
+  GREETING_MS,
+  HIDDEN_KEY,
+  ITEM_SYNC_MS,
+  micBlockedText,
+  SIGN_IN_FAILED,
+  SIGN_IN_GREETING,
+  STATUS_EVERY_MS,
+  signedInText,
+} from "./texts";
+
+const log = (line: string) => console.info(line);
+const clock = {
+  now: () => Date.now(),
+  later: (ms: number, run: () => void) => defaultTimer(run, ms),
+};
+const every = (ms: number, run: () => void) => setInterval(run, ms);
+const localText = {
+  get: (key: string) => {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  },
+  set: (key: string, value: string) => {
+    try {
+      localStorage.setItem(key, value);
+    } catch {
+      // Storage refused: the flag is not kept across loads.
+    }
+  },
+  remove: (key: string) => {
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      // As above.
+    }
+  },
+};
+
+// 1. The page API.
+const { api } = chooseApi();
+const quietly = (run: () => unknown) => {
+  try {
+    const done = run();
+    if (done instanceof Promise) done.catch(() => {});
+  } catch {
+    // A host call that fails must not stop the page.
+  }
+};
+
+// 2. Sign-in and items.
+const auth = new AuthClient("desktop", api.store, (url) => api.openExternal(url));
+const token = () => auth.getAccessToken();
+const items = new ItemStore({ apiUrl: SERVICE_BASE, token, storage: pageItemStorage() });
+
+// 3. App state and Chrome state.
+let pcOn = false;
+let chrome: ChromeState = { linked: false, why: "", links: [] };
+let lastLook: Pick<LookResult, "bounds" | "workArea"> | null = null;
+if (api.getState) {
+  void api.getState().then(
+    (s) => {
+      pcOn = s?.pcControl === true;
+    },
+    () => {},
+  );
+}
+quietly(() =>
+  api.onState?.((s) => {
+    pcOn = s?.pcControl === true;
+  }),
+);
+quietly(() =>
+  api.onChromeState?.((s) => {
+    if (s) chrome = s;
+  }),
+);
+if (api.chromeState) {
+  void api.chromeState().then(
+    (s) => {
+      if (s) chrome = s;
+    },
+    () => {},
+  );
+}
+
+// 4. The assistant with the page's hooks.
+const debugLog = createDebugLog();
+const logEvent = debugLog.logEvent;
+let buddy: Buddy | null = null;
+let layers: ReturnType<typeof createLayers> | null = null;
+const hooks = createOverlayHooks({
+  api,
+  store: items,
+  buddy: () => buddy,
+  pointAtShot: (gx, gy, note) => layers?.pointAtShot(gx, gy, note),
+  setLastLook: (look) => {
+    lastLook = { bounds: look.bounds, workArea: look.workArea };
+  },
+  pcOn: () => pcOn,
+  chrome: () => chrome,
+  logEvent,
+  writeVoice: (id) => writePrefs({ voice: id }),
+  logActivity: (report) => logActivity(report),
+});
+const assistant = new Assistant(auth, hooks, () => readPrefs());
+
+// 5. Captions and states in the logs.
+assistant.on("caption", (who, text, final) => {
+  if (!final) return;
+  logChat(who, text);
+  logEvent({ who, text: text.slice(0, 600) });
+});
+assistant.on("state", (state) => logEvent({ state }));
+
+// 6. The log globals for the development door.
+const globals = globalThis as unknown as Record<string, unknown>;
+globals.__quorliLog = debugLog.entries;
+globals.__quorliState = () => buddy?.debug();
+const onWindows = api.platform === "win32";
+
+// 7. The buddy.
+buddy = createBuddy({
+  voice: assistant,
+  form: "yeti",
+  button: "always",
+  ...(onWindows ? { holdKey: "Alt+Win" } : {}),
+  closeAfterCommand: () => readPrefs().closeAfter,
+  exactHoldTurns: () => readPrefs().exactTurns,
+  pageKeys: !onWindows,
+  comeToPointer: () => readPrefs().comeToPointer,
+  hiddenStore: {
+    get: async () => localText.get(HIDDEN_KEY) === "1",
+    set: (hidden) => localText.set(HIDDEN_KEY, hidden ? "1" : "0"),
+    clear: () => localText.remove(HIDDEN_KEY),
+  },
+  onHiddenChange: (hidden) => quietly(() => api.setHidden?.(hidden)),
+  onOpenApp: () => quietly(() => api.openHome?.()),
+  onMicBlocked: () => buddy?.say(micBlockedText(api.platform)),
+});
+
+// 9. Click-through and the pointing layers.
+const clicks = createClickThrough({
+  send: (on) => quietly(() => api.setInteractive(on)),
+  overContent: (x, y) => overContentIn(document, x, y),
+  inPage: (x, y) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight,
+  nextFrame: (step) => requestAnimationFrame(() => step()),
+});
+const tracking = trackPointer(window, clicks, new AbortController().signal);
+const buddyHost = document.querySelector("[data-quorli]");
+if (buddyHost?.shadowRoot) tracking.watch(buddyHost.shadowRoot);
+layers = createLayers({ doc: document, clock, lastLook: () => lastLook });
+
+// 10. Reminders.
+const sayReminder = (item: { id: string; text: string; eventId?: string | null }) => {
+  quietly(() => api.notify(item.eventId ? "📅 Coming up" : "⏰ Quorli reminder", item.text, item.id));
+  buddy?.emote("surprised");
+  buddy?.say(`⏰ ${item.text}`, { sticky: true, action: { label: "Got it", run: () => items.ack(item.id) } });
+};
+reminderTicker(items, (item) => sayReminder(item));
+quietly(() => api.onReminderSeen((id) => typeof id === "string" && items.ack(id)));
+
+// 11. Item sync.
+const syncItems = async () => {
+  if (await auth.isSignedIn().catch(() => false)) await items.sync();
+};
+every(ITEM_SYNC_MS, () => void syncItems().catch(() => {}));
+void items
+  .load()
+  .then(syncItems)
+  .catch(() => {});
+
+// 12. Alerts.
+const pollAlerts = watchAlerts({ apiUrl: SERVICE_BASE, token }, (alert) => {
+  quietly(() => api.notify(alert.title, alert.text, alert.id));
+  buddy?.emote("surprised");
+  const url = alert.url;
+  buddy?.say(`🔔 ${alert.title}: ${alert.text}`.slice(0, 400), {
+    sticky: true,
+    action: url
+      ? { label: "Open", run: () => quietly(() => api.openExternal(url)) }
+      : { label: "Got it", run: () => {} },
+  });
+});
+clock.later(ALERT_FIRST_POLL_MS, () => void pollAlerts().catch(() => {}));
+
+// 14. A flag the home window may have left from an earlier run.
+localText.remove(TALKING_KEY);
+
+// 16-18. Sign-in changes, voice elsewhere, the status line.
+const statusDeps: StatusDeps = {
+  serviceBase: SERVICE_BASE,
+  fetch: (input, init) => fetch(input, init),
+  setTimer: defaultTimer,
+  auth,
+  ...(api.setLinkKey ? { setLinkKey: (key: string | null) => quietly(() => api.setLinkKey?.(key)) } : {}),
+  setStatus: (text, signedIn) => quietly(() => api.setStatus(text, signedIn)),
+  log,
+};
+const refreshStatus = () => void sendStatus(statusDeps).catch(() => {});
+auth.onChange((signedIn) => {
+  quietly(() => api.broadcast?.("auth"));
+  refreshStatus();
+  if (signedIn) {
+    void syncItems().catch(() => {});
+    void pollAlerts().catch(() => {});
+  } else void items.clear().catch(() => {});
+});
+let previous: VoiceState | null = null;
+assistant.on("state", (state) => {
+  // After idle or an error (or at the first start) a new session begins here: the other window
+  // must stop its own, or two windows would talk at once.
+  if (state === "connecting" && (previous === null || previous === "idle" || previous === "error")) {
+    quietly(() => api.broadcast?.("voice-elsewhere"));
+  }
+  previous = state;
+  if (state === "idle") refreshStatus();
+});
+every(STATUS_EVERY_MS, refreshStatus);
+refreshStatus();
+assistant.warm();
+
+// 19. Greeting a person who is not signed in.
+void auth.isSignedIn().then(
+  (signedIn) => {
+    if (!signedIn) clock.later(GREETING_MS, () => buddy?.say(SIGN_IN_GREETING));
+  },
+  () => {},
+);
+
+// 20. Deep links: the sign-in return link.
+quietly(() =>
+  api.onLink((link) => {
+    if (!AuthClient.isReturnLink(link)) return;
+    void auth.completeSignIn(link).then(
+      (answer) => {
+        if (answer.ok) {
+          buddy?.emote("celebrate");
+          buddy?.say(signedInText(onWindows), { action: { label: "OK", run: () => {} } });
+        } else buddy?.say(answer.error || SIGN_IN_FAILED);
+      },
+      () => buddy?.say(SIGN_IN_FAILED),
+    );
+  }),
+);
+
+// 21. Host commands.
+const handleCommand = createCommandHandler({
+  assistant,
+  buddy: () => buddy,
+  refreshStatus,
+  isSignedIn: () => auth.isSignedIn(),
+  syncItems: () => items.sync(),
+  clearItems: () => void items.clear().catch(() => {}),
+  pollAlerts: () => void pollAlerts().catch(() => {}),
+  startSignIn: () => auth.startSignIn(),
+  signOut: () => auth.signOut(),
+  screen: () => api.screen(),
+  setLastLook: (look) => {
+    lastLook = { bounds: look.bounds, workArea: look.workArea };
+  },
+  layers: {
+    showMarks: (marks) => layers?.showMarks(marks),
+    showPointer: (x, y, label) => layers?.showPointer(x, y, label),
+    showRing: (box) => layers?.showRing(box),
+    pointerCommand: (x, y) => clicks.pointerCommand(x, y),
+    setPcBusy: (on) => clicks.setPcBusy(on),
+  },
+  circled: false,
+  logEvent,
+  log,
+});
+quietly(() => api.onCommand(handleCommand));

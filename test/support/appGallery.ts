@@ -14,12 +14,13 @@ import { type ChromiumShell, createChromiumShell } from "../../host/shell/chromi
 import type { Box } from "../../host/shell/port";
 import { allowPageOrigin } from "../../host/shell/standins";
 import { type RunningHost, startHost } from "../../host/startup";
-import { startLocalStandins } from "../../standins/local";
+import { type LocalStandins, startLocalStandins } from "../../standins/local";
 import { withoutBrowserLink } from "../fakes/browserLink";
 import { arc } from "../fakes/handPaths";
 import { type Press, playPath, scriptedKeys } from "../fakes/inputSource";
 import { HOME_SCENES } from "./homeGallery";
 import { type Drawing, drawPicture } from "./hostPictures";
+import { OVERLAY_GALLERY_STATES, type OverlayGalleryApp, overDesktop } from "./overlayGallery";
 import { waitUntil } from "./waitUntil";
 
 export interface GalleryApp {
@@ -29,6 +30,7 @@ export interface GalleryApp {
   readonly presses: Press[];
   /** The commands the floating page has heard since the first call. */
   heard(): Promise<string[]>;
+  readonly standins: LocalStandins;
 }
 
 export interface GalleryState {
@@ -41,6 +43,45 @@ export interface GalleryState {
   /** Draws the state inside the window's page, just before the picture. */
   readonly draw?: (page: Page) => Promise<void>;
   readonly dark?: boolean;
+  /** Lay the transparent picture over a drawn sample desktop. */
+  readonly overDesktop?: boolean;
+}
+
+/** The floating page as the overlay's states drive it. */
+function overlayApp(app: GalleryApp): OverlayGalleryApp {
+  const state = () => app.running.context!.state;
+  const command = (text: string) => state().win!.send("quorli:command", text);
+  return {
+    floating: () => app.shell.controls.page(state().win!),
+    command,
+    async signIn() {
+      // Only the page this sign-in opens: an earlier one (a talk while signed out) has an old nonce.
+      const opened = () => app.shell.controls.opened().filter((u) => u.includes("/connect?"));
+      const before = opened().length;
+      command("signin");
+      await waitUntil(() => opened().length > before, { ms: 10_000, what: "the sign-in page" });
+      const url = new URL(opened().at(-1)!);
+      const allow = await fetch(`${url.origin}/connect/allow`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ app: "desktop", nonce: url.searchParams.get("nonce")! }),
+        redirect: "manual",
+      });
+      // A shown home window would take the link; this one is for the floating page.
+      state().home?.hide();
+      app.running.context!.links.receiveLink(allow.headers.get("location"));
+      const page = await app.shell.controls.page(state().win!);
+      const said = () =>
+        page.evaluate(
+          () =>
+            document.querySelector("[data-quorli]")?.shadowRoot?.querySelector(".said")?.textContent ?? "",
+        );
+      await waitUntil(async () => (await said()).startsWith("You're signed in!"), {
+        ms: 10_000,
+        what: "the sign-in to finish",
+      });
+    },
+  };
 }
 
 /** The pointer's screen as the voice model sees it, with the hold's or the marks' boxes drawn over it. */
@@ -115,6 +156,11 @@ export const APP_GALLERY_STATES: readonly GalleryState[] = [
           { kind: "underline", label: "an underline", x: 500, y: 850, width: 300, height: 20 },
         ],
       });
+      // The push reaches the page a moment after the show.
+      await waitUntil(async () => (await app.heard()).some((c) => c.startsWith("marks:")), {
+        ms: 10_000,
+        what: "the marks",
+      });
       const said = await app.heard();
       const drawn = JSON.parse(
         said.findLast((c) => c.startsWith("marks:"))!.slice("marks:".length),
@@ -131,6 +177,14 @@ export const APP_GALLERY_STATES: readonly GalleryState[] = [
     },
   },
   ...HOME_SCENES.map((scene): GalleryState => ({ ...scene, window: "home" })),
+  ...OVERLAY_GALLERY_STATES.map(
+    (state): GalleryState => ({
+      name: state.name,
+      window: "floating",
+      overDesktop: true,
+      prepare: (app) => state.prepare(overlayApp(app)),
+    }),
+  ),
 ];
 
 export interface GalleryOptions {
@@ -160,6 +214,8 @@ export async function renderAppGallery(options: GalleryOptions): Promise<string[
       argv: [process.execPath, "quorli"],
       headless: true,
       pageBases: standins.link,
+      // A fake microphone, so a listening buddy can be pictured.
+      chromiumArgs: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"],
       endProcess: () => {},
       log,
     });
@@ -177,6 +233,7 @@ export async function renderAppGallery(options: GalleryOptions): Promise<string[
     const app: GalleryApp = {
       shell: opened,
       running,
+      standins,
       presses,
       async heard() {
         const page = await opened.controls.page(running.context!.state.win!);
@@ -220,7 +277,10 @@ export async function renderAppGallery(options: GalleryOptions): Promise<string[
       const file = join(options.out, `${state.name}.png`);
       // The screenshot keeps alpha only where the window itself is transparent.
       const transparent = app.shell.controls.window(win).record().options.transparent === true;
-      await page.screenshot({ path: file, omitBackground: transparent });
+      if (state.overDesktop) {
+        const shot = await page.screenshot({ omitBackground: true });
+        writeFileSync(file, await overDesktop(shot, page.viewportSize() ?? win.getBounds()));
+      } else await page.screenshot({ path: file, omitBackground: transparent });
       written.push(file);
     }
   } finally {

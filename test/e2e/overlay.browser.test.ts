@@ -1,0 +1,377 @@
+// The floating page end to end: the built app on the Chromium shell with the local stand-ins and
+// a fake microphone playing espeak-ng speech. Host commands go through the development door as a
+// driving script sends them; keys come from Playwright, which the page counts as the person's.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hostMakers } from "../../host/hostMakers";
+import { type ChromiumShell, createChromiumShell } from "../../host/shell/chromium";
+import { decodePng } from "../../host/shell/rgbaImage";
+import { allowPageOrigin } from "../../host/shell/standins";
+import { type RunningHost, startHost } from "../../host/startup";
+import { type LocalStandins, startLocalStandins } from "../../standins/local";
+import { speechWav } from "../../standins/voice/speech";
+import type { VoiceLink } from "../../standins/voice/types";
+import { withoutBrowserLink } from "../fakes/browserLink";
+import { freePort } from "../support/bridgePeer";
+import { launchChromium, serveFiles } from "../support/browser";
+import { projectRoot } from "../support/projectRoot";
+import { waitUntil } from "../support/waitUntil";
+
+const root = projectRoot();
+const SPOKEN = "What is the weather like today?";
+const ANSWER = "It is sunny and warm.";
+
+let work = "";
+let shell: ChromiumShell;
+let running: RunningHost;
+let standins: LocalStandins;
+let door = 0;
+const hostLog: string[] = [];
+
+const state = () => running.context!.state;
+const floating = () => shell.controls.page(state().win!);
+const home = () => shell.controls.page(state().home!);
+const until = (check: () => boolean | Promise<boolean>, what: string, ms = 15_000) =>
+  waitUntil(check, { ms, every: 25, what });
+const clickThrough = () => shell.controls.window(state().win!).record().clickThrough;
+
+async function cmd(command: string): Promise<void> {
+  const answer = await fetch(`http://127.0.0.1:${door}/cmd`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ command }),
+  });
+  expect(answer.status).toBe(200);
+}
+async function doorJson(path: string): Promise<unknown> {
+  return (await fetch(`http://127.0.0.1:${door}${path}`)).json();
+}
+type Debug = {
+  hidden: boolean;
+  pointer: { x: number; y: number };
+  body: { x: number; y: number; width: number };
+};
+const debug = async () => ((await doorJson("/state")) as { page: Debug }).page;
+/** What the page sent with setInteractive, as the host's handler passed it on to the window. */
+const interactive: boolean[] = [];
+const sent = async () => interactive.slice();
+const shadowText = async (selector: string) =>
+  (await floating()).evaluate(
+    (s) => document.querySelector("[data-quorli]")!.shadowRoot!.querySelector(s)?.textContent ?? "",
+    selector,
+  );
+const logEntries = async () => (await doorJson("/log")) as Record<string, unknown>[];
+
+beforeAll(async () => {
+  if (!existsSync(join(root, "dist/pages/main.js"))) {
+    execFileSync(process.execPath, [join(root, "scripts/build.mjs")], { cwd: root, stdio: "ignore" });
+  }
+  work = mkdtempSync(join(tmpdir(), "quorli-overlay-"));
+  const wav = await speechWav(SPOKEN, { rate: 16_000, padBefore: 0.3, padAfter: 1.5 });
+  standins = await startLocalStandins((line) => hostLog.push(line));
+  door = await freePort();
+  const log = (line: string) => hostLog.push(line);
+  shell = await createChromiumShell({
+    userData: join(work, "user"),
+    pageScript: readFileSync(join(root, "dist/host/preload-chromium.js"), "utf8"),
+    argv: [process.execPath, "quorli"],
+    headless: true,
+    pageBases: standins.link,
+    chromiumArgs: [
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${wav}`,
+    ],
+    endProcess: () => {},
+    log,
+  });
+  await allowPageOrigin(standins.link, shell.pages.origin);
+  running = startHost(shell, {
+    env: { QUORLI_TEST_PORT: String(door) },
+    hostDir: join(root, "dist/host"),
+    makers: withoutBrowserLink(hostMakers(log)),
+    log,
+  });
+  expect(await running.started).toBe("running");
+  await until(
+    async () => (await debug().catch(() => null))?.body !== undefined,
+    "the buddy on the floating page",
+    60_000,
+  );
+  // Counts every click-through send of the page from here on (the page API itself is frozen).
+  const win = state().win!;
+  const real = win.setClickThrough.bind(win);
+  win.setClickThrough = (through) => {
+    interactive.push(!through);
+    real(through);
+  };
+  await until(async () => state().home !== null && !state().home!.isLoading(), "the home window");
+  await (await home()).evaluate(() => {
+    const g = globalThis as unknown as {
+      __commands: string[];
+      quorliDesktop: { onCommand(fn: (c: string) => void): void };
+    };
+    g.__commands = [];
+    g.quorliDesktop.onCommand((c) => g.__commands.push(c));
+  });
+}, 120_000);
+
+afterAll(async () => {
+  shell?.app.exit(0);
+  await shell?.ended;
+  await standins?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe("the floating page on the host", () => {
+  it("has the host's page API, not the fallback, and its CSP blocks an inline script", async () => {
+    const page = await floating();
+    const seen = await page.evaluate(() => {
+      const g = globalThis as unknown as Record<string, unknown> & { quorliDesktop?: { platform: string } };
+      const script = document.createElement("script");
+      script.textContent = "globalThis.__inline = 1";
+      document.head.append(script);
+      return { platform: g.quorliDesktop?.platform, log: Array.isArray(g.__quorliLog), inline: g.__inline };
+    });
+    expect(seen).toEqual({ platform: process.platform, log: true, inline: undefined });
+    const blocked = await (await home()).evaluate(() => {
+      const script = document.createElement("script");
+      script.textContent = "globalThis.__inline = 1";
+      document.head.append(script);
+      return (globalThis as unknown as { __inline?: number }).__inline;
+    });
+    expect(blocked).toBeUndefined();
+  });
+});
+
+describe("click-through", () => {
+  it("an idle picture of the window is transparent outside what the page draws", async () => {
+    const page = await floating();
+    const shot = decodePng(await page.screenshot({ omitBackground: true }));
+    const alpha = (x: number, y: number) => shot.data[(y * shot.width + x) * 4 + 3];
+    const { body } = await debug();
+    expect([alpha(10, 10), alpha(shot.width >> 1, shot.height >> 1), alpha(shot.width - 10, 10)]).toEqual([
+      0, 0, 0,
+    ]);
+    expect(alpha(body.x, body.y)).toBeGreaterThan(0);
+  });
+
+  it("takes clicks over the buddy only, and once for two moves", async () => {
+    const { body } = await debug();
+    await cmd(`pointer:${body.x}:${body.y}`);
+    await until(() => clickThrough() === false, "the window to take clicks over the buddy");
+    await cmd(`pointer:${body.x + 2}:${body.y}`);
+    await cmd("pointer:200:200");
+    await until(() => clickThrough() === true, "clicks through over the empty page");
+    expect(await sent()).toEqual([true, false]);
+    expect((await debug()).pointer).toEqual({ x: 200, y: 200 });
+  });
+
+  it("lets clicks through the arrow, a mark and the ring", async () => {
+    await cmd("spot:300:300:0:0");
+    await cmd('marks:[{"kind":"box","label":"Here","x":600,"y":300,"width":80,"height":40}]');
+    await cmd("ring:900:300:60:40");
+    for (const [x, y] of [
+      [310, 310],
+      [620, 320],
+      [902, 302],
+    ]) {
+      await cmd(`pointer:${x}:${y}`);
+    }
+    await cmd("pointer:-5:40");
+    await until(async () => (await debug()).pointer.x === -5, "the buddy to hear the pointer at -5, 40");
+    expect(await sent()).toEqual([true, false]);
+    expect(clickThrough()).toBe(true);
+  });
+
+  it("PC busy keeps clicks going through over the buddy; its end takes them without a move", async () => {
+    const { body } = await debug();
+    await cmd("pc-busy:1");
+    await cmd(`pointer:${body.x}:${body.y}`);
+    await until(async () => (await debug()).pointer.x === body.x, "the pointer over the buddy");
+    expect(await sent()).toEqual([true, false]);
+    await cmd("pc-busy:0");
+    await until(async () => (await sent()).length === 3, "a send at the end of PC busy");
+    expect(await sent()).toEqual([true, false, true]);
+    expect(clickThrough()).toBe(false);
+  });
+
+  it("what is drawn under a still pointer counts: hiding the buddy lets clicks through, showing takes them", async () => {
+    await cmd("hide");
+    await until(() => clickThrough() === true, "clicks through once the buddy hides");
+    await cmd("show");
+    await until(() => clickThrough() === false, "clicks taken once the buddy is back");
+    expect((await sent()).slice(-2)).toEqual([false, true]);
+  });
+
+  it("a drag that starts on the buddy holds until the release", async () => {
+    const page = await floating();
+    const { body } = await debug();
+    const before = (await sent()).length;
+    await page.mouse.move(body.x, body.y);
+    await page.mouse.down();
+    await page.mouse.move(body.x - 300, body.y - 200, { steps: 5 });
+    await page.mouse.move(20, 20, { steps: 3 });
+    expect((await sent()).length).toBe(before);
+    await page.mouse.up();
+    await until(async () => (await sent()).length === before + 1, "the release to let clicks through");
+    expect(clickThrough()).toBe(true);
+    await cmd("home");
+  });
+});
+
+describe("signing in", () => {
+  it("opens the website, and the deep link back signs in and is said", async () => {
+    await cmd("signin");
+    await until(
+      () => shell.controls.opened().some((u) => u.includes("/connect?")),
+      "the sign-in page opened",
+    );
+    const url = new URL(shell.controls.opened().find((u) => u.includes("/connect?"))!);
+    await until(async () => (await shadowText(".said")).includes("sign-in page"), "the sign-in words");
+    const allow = await fetch(`${url.origin}/connect/allow`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ app: "desktop", nonce: url.searchParams.get("nonce")! }),
+      redirect: "manual",
+    });
+    const link = allow.headers.get("location")!;
+    expect(link).toMatch(/^quorli:\/\/auth\?code=/);
+    // A link goes to the home window while it shows; this one is for the floating page.
+    state().home!.hide();
+    running.context!.links.receiveLink(link);
+    await until(
+      async () => (await shadowText(".said")).startsWith("You're signed in!"),
+      "the signed-in words",
+    );
+    await until(
+      () => (shell.controls.trays().at(-1)?.tooltip ?? "").includes("@"),
+      "the tray's account line",
+    );
+  });
+});
+
+describe("holding Alt+T", () => {
+  let link: VoiceLink;
+
+  it("opens an exact-turn session, sends the speech, and a long release mutes and shows Stop", async () => {
+    const page = await floating();
+    standins.voice.model.fallback = null;
+    const opened = standins.voice.nextLink();
+    await page.keyboard.down("Alt");
+    await page.keyboard.down("t");
+    link = await opened;
+    await link.waitFor("realtimeInput", "activityStart");
+    await until(() => link.audioBytes > 16_000 * 2 * 1.2, "over a second of speech at the stand-in", 20_000);
+    await page.keyboard.up("t");
+    await page.keyboard.up("Alt");
+    await link.waitFor("realtimeInput", "activityEnd");
+    await until(async () => (await shadowText(".talk .label")) === "Stop", "the Stop label");
+    // The home window heard that a session started here.
+    expect(
+      await (await home()).evaluate(() => (globalThis as unknown as { __commands: string[] }).__commands),
+    ).toContain("voice-elsewhere");
+  });
+
+  it("a short hold keeps the microphone open", async () => {
+    const page = await floating();
+    await page.keyboard.down("Alt");
+    await page.keyboard.down("t");
+    await page.keyboard.up("t");
+    await page.keyboard.up("Alt");
+    await until(async () => (await shadowText(".said")) === "Go on, I'm listening…", "the go-on words");
+  });
+
+  it("captions and states reach the debug log and the chat log", async () => {
+    standins.voice.model.push({ heard: SPOKEN, said: [ANSWER] });
+    const page = await floating();
+    await page.keyboard.down("Alt");
+    await page.keyboard.down("t");
+    await page.waitForTimeout(1200);
+    await page.keyboard.up("t");
+    await page.keyboard.up("Alt");
+    await until(
+      async () => (await logEntries()).some((e) => e.who === "quorli" && e.text === ANSWER),
+      "the answer's caption",
+    );
+    const entries = await logEntries();
+    expect(entries.some((e) => e.who === "user" && e.text === SPOKEN)).toBe(true);
+    expect(entries.some((e) => e.state === "listening")).toBe(true);
+    const chat = await page.evaluate(() => localStorage.getItem("quorli.chat.v1"));
+    expect(chat).toContain(ANSWER);
+  });
+
+  it("a session started after idle or after an error tells the home window; one from home stops it", async () => {
+    const elsewhere = async () =>
+      (
+        await (await home()).evaluate(() => (globalThis as unknown as { __commands: string[] }).__commands)
+      ).filter((c) => c === "voice-elsewhere").length;
+    const before = await elsewhere();
+    // From home: the floating session stops.
+    await (await home()).evaluate(() =>
+      (globalThis as unknown as { quorliDesktop: { broadcast(w: string): void } }).quorliDesktop.broadcast(
+        "voice-elsewhere",
+      ),
+    );
+    await until(async () => (await logEntries()).at(-1)?.state === "idle", "the session to stop");
+    // idle -> connecting
+    await cmd("talk");
+    await until(async () => (await elsewhere()) === before + 1, "voice-elsewhere after idle");
+    await cmd("talk");
+    await until(async () => (await logEntries()).at(-1)?.state === "idle", "the session to stop again");
+    // error -> connecting: a refused token makes the next start fail.
+    standins.service.faults.set("POST /api/live-token", { status: 500, times: 1 });
+    await cmd("talk");
+    await until(async () => (await logEntries()).some((e) => e.state === "error"), "the failed start");
+    const afterError = await elsewhere();
+    await cmd("talk");
+    await until(async () => (await elsewhere()) === afterError + 1, "voice-elsewhere after the error");
+    await cmd("talk");
+  });
+});
+
+describe("in a plain browser", () => {
+  it("takes the fallback: platform web, page keys on, and local storage keeps no tokens", async () => {
+    const files: Record<string, Uint8Array> = {};
+    const pages = join(root, "dist/pages");
+    for (const name of readdirSync(pages, { recursive: true, encoding: "utf8" })) {
+      if (/\.(html|js)$/.test(name)) files[`/${name}`] = readFileSync(join(pages, name));
+    }
+    const server = await serveFiles(files);
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage();
+      await page.goto(server.origin);
+      await page.waitForFunction(() => document.querySelector("[data-quorli]")?.shadowRoot !== null);
+      expect(await page.evaluate(() => "quorliDesktop" in globalThis)).toBe(false);
+      // The keys are heard once the buddy has said hello.
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector("[data-quorli]")!
+            .shadowRoot!.querySelector(".said")
+            ?.textContent?.startsWith("Hi"),
+        undefined,
+        { timeout: 20_000 },
+      );
+      await page.keyboard.down("Alt");
+      await page.keyboard.down("t");
+      await page.keyboard.up("t");
+      await page.keyboard.up("Alt");
+      await page.waitForFunction(() =>
+        document
+          .querySelector("[data-quorli]")!
+          .shadowRoot!.querySelector(".said")!
+          .textContent!.startsWith("Sign in to talk"),
+      );
+      const keys = await page.evaluate(() => Object.keys(localStorage));
+      expect(keys.filter((k) => k.startsWith("quorli.auth") || k.startsWith("quorli.pending"))).toEqual([]);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  });
+});
