@@ -7,6 +7,7 @@ import type { Briefing, MailRecord, TodayEntry } from "../../pages/engine/briefi
 import type { Item } from "../../pages/engine/items/itemStore";
 import { makeElement } from "../../pages/engine/ui/kit";
 import { FamilyPage } from "../../pages/home/pages/familyPage";
+import { HomePage } from "../../pages/home/pages/homePage";
 import { MyDayPage } from "../../pages/home/pages/myDayPage";
 import type { HomeCore, PageModel, PageServiceAnswer, PageTopic } from "../../pages/home/pages/pageModel";
 import { installPagesStyle } from "../../pages/home/pages/pagesStyle";
@@ -345,6 +346,7 @@ export function startPagesHarness(options: { readonly css?: string; readonly cor
       );
       const serviceBase = location.origin;
       const pages: Partial<Record<PagesScenario["page"], () => () => void>> = {
+        home: () => HomePage(model!, content, core, { now }),
         day: () => MyDayPage(model!, content, { now, serviceBase, fetch: fakeFetch }),
         family: () => FamilyPage(model!, content, { siteBase: "https://quorli.app" }),
       };
