@@ -6,6 +6,7 @@
 import type { Briefing, MailRecord, TodayEntry } from "../../pages/engine/briefing/briefing";
 import type { Item } from "../../pages/engine/items/itemStore";
 import { makeElement } from "../../pages/engine/ui/kit";
+import { ConnectionsPage } from "../../pages/home/pages/connectionsPage";
 import { FamilyPage } from "../../pages/home/pages/familyPage";
 import { HomePage } from "../../pages/home/pages/homePage";
 import { MyDayPage } from "../../pages/home/pages/myDayPage";
@@ -349,6 +350,7 @@ export function startPagesHarness(options: { readonly css?: string; readonly cor
         home: () => HomePage(model!, content, core, { now }),
         day: () => MyDayPage(model!, content, { now, serviceBase, fetch: fakeFetch }),
         family: () => FamilyPage(model!, content, { siteBase: "https://quorli.app" }),
+        connections: () => ConnectionsPage(model!, content, core),
       };
       cleanup = pages[scenario.page]?.() ?? null;
     },
