@@ -9,6 +9,7 @@ import { makeElement } from "../../pages/engine/ui/kit";
 import { ConnectionsPage } from "../../pages/home/pages/connectionsPage";
 import { FamilyPage } from "../../pages/home/pages/familyPage";
 import { HomePage } from "../../pages/home/pages/homePage";
+import { MemoryPage } from "../../pages/home/pages/memoryPage";
 import { MyDayPage } from "../../pages/home/pages/myDayPage";
 import type { HomeCore, PageModel, PageServiceAnswer, PageTopic } from "../../pages/home/pages/pageModel";
 import { installPagesStyle } from "../../pages/home/pages/pagesStyle";
@@ -351,6 +352,7 @@ export function startPagesHarness(options: { readonly css?: string; readonly cor
         day: () => MyDayPage(model!, content, { now, serviceBase, fetch: fakeFetch }),
         family: () => FamilyPage(model!, content, { siteBase: "https://quorli.app" }),
         connections: () => ConnectionsPage(model!, content, core),
+        memory: () => MemoryPage(model!, content, { now }),
       };
       cleanup = pages[scenario.page]?.() ?? null;
     },
