@@ -8,6 +8,7 @@ import type { Item } from "../../pages/engine/items/itemStore";
 import { makeElement } from "../../pages/engine/ui/kit";
 import { ConnectionsPage } from "../../pages/home/pages/connectionsPage";
 import { FamilyPage } from "../../pages/home/pages/familyPage";
+import { HelpPage } from "../../pages/home/pages/helpPage";
 import { HomePage } from "../../pages/home/pages/homePage";
 import { MemoryPage } from "../../pages/home/pages/memoryPage";
 import { MyDayPage } from "../../pages/home/pages/myDayPage";
@@ -353,6 +354,7 @@ export function startPagesHarness(options: { readonly css?: string; readonly cor
         family: () => FamilyPage(model!, content, { siteBase: "https://quorli.app" }),
         connections: () => ConnectionsPage(model!, content, core),
         memory: () => MemoryPage(model!, content, { now }),
+        help: () => HelpPage(model!, content, core),
       };
       cleanup = pages[scenario.page]?.() ?? null;
     },
