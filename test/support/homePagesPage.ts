@@ -14,6 +14,7 @@ import { MemoryPage } from "../../pages/home/pages/memoryPage";
 import { MyDayPage } from "../../pages/home/pages/myDayPage";
 import type { HomeCore, PageModel, PageServiceAnswer, PageTopic } from "../../pages/home/pages/pageModel";
 import { installPagesStyle } from "../../pages/home/pages/pagesStyle";
+import { SettingsPage } from "../../pages/home/pages/settingsPage";
 import type { AppState, AppStatePatch } from "../../shared/pageApi";
 
 /** One route's scripted answer: data, a failure sentence, or held until released. */
@@ -354,6 +355,7 @@ export function startPagesHarness(options: { readonly css?: string; readonly cor
         family: () => FamilyPage(model!, content, { siteBase: "https://quorli.app" }),
         connections: () => ConnectionsPage(model!, content, core),
         memory: () => MemoryPage(model!, content, { now }),
+        settings: () => SettingsPage(model!, content, core, { serviceBase, fetch: fakeFetch }),
         help: () => HelpPage(model!, content, core),
       };
       cleanup = pages[scenario.page]?.() ?? null;
