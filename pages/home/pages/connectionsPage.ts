@@ -6,6 +6,7 @@ import {
   button,
   card,
   emptyText,
+  GENERIC_FAILURE,
   makeElement,
   pageHeader,
   pill,
@@ -191,7 +192,7 @@ export function ConnectionsPage(
               const answer = await model.api("POST", "/v1/telegram/link", {});
               const url = textOf(asRecord(answer.data)?.url);
               if (!answer.ok || !url) {
-                toast(answer.error || "That didn't work. Try again in a moment.", true);
+                toast(answer.error || GENERIC_FAILURE, true);
                 return;
               }
               await model.desktop.openExternal(url);

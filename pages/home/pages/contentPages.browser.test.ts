@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createService, DEFAULT_EMAIL } from "../../../standins/service";
 import { addFamilyRoutes, type FamilyRoutes } from "../../../standins/service/familyRoutes";
-import { addGoogleRoutes } from "../../../standins/service/googleRoutes";
+import { addGoogleRoutes, type GoogleRoutes } from "../../../standins/service/googleRoutes";
 import { addHealthRoutes } from "../../../standins/service/healthRoutes";
 import { addItemRoutes } from "../../../standins/service/itemRoutes";
 import { addMailRoutes, type MailRoutes } from "../../../standins/service/mailRoutes";
@@ -24,13 +24,14 @@ let service: Service;
 let family: FamilyRoutes;
 let mail: MailRoutes;
 let watches: WatchRoutes;
+let google: GoogleRoutes;
 let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
   service = await createService();
   addItemRoutes(service);
-  addGoogleRoutes(service);
+  google = addGoogleRoutes(service);
   addTelegramRoutes(service);
   addHealthRoutes(service);
   watches = addWatchRoutes(service);
@@ -49,8 +50,9 @@ afterAll(async () => {
   await service?.close();
 });
 
-async function openShell(signedIn: boolean, setup: Partial<HarnessSetup> = {}): Promise<Page> {
+async function openShell(signedIn: boolean, setup: Partial<HarnessSetup> = {}, clock = false): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
+  if (clock) await page.clock.install();
   await page.goto(`${server.origin}/?service=${encodeURIComponent(service.url)}`);
   await page.waitForFunction(() => "home" in globalThis);
   await page.evaluate((s) => (globalThis as unknown as W).home.make(s), {
@@ -173,6 +175,32 @@ describe("the content pages in the shell", () => {
     expect([post.params.id, post.body]).toEqual([ODD_ID, { action: "not_important" }]);
     expect(mail.forEmail(DEFAULT_EMAIL).alerts[0]!.status).toBe("dismissed");
     expect(await page.evaluate(() => (window as { hit?: number }).hit ?? 0)).toBe(0);
+    await page.context().close();
+  });
+
+  it("runs one Google poll for two presses of Connect, and leaving the page stops it", async () => {
+    google.forEmail(DEFAULT_EMAIL).connected = false;
+    const page = await openShell(true, {}, true);
+    await go(page, "connections");
+    await until(
+      async () => (await page.getByRole("button", { name: "Connect Gmail and Google" }).count()) === 1,
+      "connect",
+    );
+    const count = () => service.counters.get("GET /v1/connections");
+    // The start-up's and the page's own status calls are done before the presses are counted.
+    await page.waitForTimeout(150);
+    await page.getByRole("button", { name: "Connect Gmail and Google" }).click();
+    await page.getByRole("button", { name: "Connect Gmail and Google" }).click();
+    const pressed = count();
+    await page.clock.runFor(12_000);
+    await until(() => count() >= pressed + 3, "three polls");
+    // One poll every 4 s: two running polls would ask twice as often.
+    expect(count() - pressed).toBe(3);
+    await go(page, "chat");
+    const left = count();
+    await page.clock.runFor(40_000);
+    await page.waitForTimeout(100);
+    expect(count()).toBe(left);
     await page.context().close();
   });
 });

@@ -1,26 +1,17 @@
-// What the seven home pages need of the home window's model and of its shared pieces. The model
-// itself answers `PageModel`; the core record is filled once, where the shell's page table is made.
+// What the seven home pages need of the home window's model and of its shared pieces: the model
+// answers `PageModel`, and a scripted model can too; the core record is filled where the shell's
+// builders are made.
 import type { AppState, AppStatePatch } from "../../../shared/pageApi";
 import type { AccountInfo } from "../../engine/account/signIn";
 import type { Briefing } from "../../engine/briefing/briefing";
 import type { ItemStore } from "../../engine/items/itemStore";
+import type { GoogleStatus, HomeServiceAnswer, Topic } from "../model";
+import type { SetupFlags } from "../shared";
 
-export type PageTopic =
-  "activity" | "voice" | "lists" | "state" | "account" | "google" | "briefing" | "setup" | "attach";
-
-export interface PageServiceAnswer {
-  readonly ok: boolean;
-  readonly status: number;
-  readonly data: unknown;
-  readonly error: string;
-}
-
-export interface PageGoogleStatus {
-  readonly connected?: unknown;
-  readonly configured?: unknown;
-  readonly email?: unknown;
-  readonly [field: string]: unknown;
-}
+export type PageTopic = Topic;
+export type PageServiceAnswer = HomeServiceAnswer;
+export type PageGoogleStatus = GoogleStatus;
+export type PageSetupFlags = SetupFlags;
 
 export interface PageModel {
   readonly desktop: {
@@ -57,12 +48,6 @@ export interface PageModel {
   api(method: string, path: string, body?: unknown): Promise<PageServiceAnswer>;
 }
 
-export interface PageSetupFlags {
-  readonly mic?: boolean;
-  readonly keys?: boolean;
-  readonly [other: string]: unknown;
-}
-
 /** The home core's shared pieces, lent to the pages that use them. */
 export interface HomeCore {
   readonly suggestions: readonly string[];
@@ -88,7 +73,7 @@ export const quietly = (work: Promise<unknown> | unknown): void => {
   void Promise.resolve(work).catch(() => undefined);
 };
 
-export const isWindows = (platform: unknown): boolean => platform === "win32";
+export { isWindows } from "../shared";
 
 /** A text field of an outside record, or the empty text. */
 export const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
