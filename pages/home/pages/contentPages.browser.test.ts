@@ -109,6 +109,10 @@ describe("the content pages in the shell", () => {
       const before = JSON.stringify(service.counters.all());
       await page.waitForTimeout(400);
       expect(JSON.stringify(service.counters.all())).toBe(before);
+      // The health answer is public: asked without a token either way.
+      const health = service.requests("GET /api/health");
+      expect(health.length).toBeGreaterThan(0);
+      expect(health.every((r) => r.bearer === null)).toBe(true);
       if (!signedIn) {
         for (const route of ["GET /v1/telegram", "GET /v1/mailwatch", "GET /v1/family"])
           expect(service.requests(route).filter((r) => r.bearer === null)).toEqual([]);
