@@ -223,6 +223,10 @@ const TOOLS: Readonly<Record<string, Tool>> = {
 export function addGoogleRoutes(service: Service): GoogleRoutes {
   const accounts = perAccount<GoogleAccount>(service.accounts, () => sampleAccount(service.now()));
   const routes: RouteTable<Service> = {
+    "POST /v1/connections/google/disconnect": withBearer((_req, account) => {
+      accounts.of(account).connected = false;
+      return { json: { ok: true } };
+    }),
     "POST /v1/google/tool": withBearer((req, account, svc) => {
       const { name, args } = bodyOf(req);
       const tool = typeof name === "string" && Object.hasOwn(TOOLS, name) ? TOOLS[name] : undefined;

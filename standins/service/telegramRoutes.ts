@@ -3,6 +3,7 @@
 //
 //   const telegram = addTelegramRoutes(service);
 //   telegram.forEmail("ada@example.com").connected = true;
+//   telegram.forEmail("ada@example.com").username = "ada_l";   // shown as "Sending to @ada_l"
 //   telegram.forEmail("ada@example.com").sent      // what telegram_send sent
 import { randomBytes } from "node:crypto";
 import { perAccount } from "./accountState";
@@ -12,6 +13,10 @@ import type { Account, Service } from "./types";
 
 export interface TelegramAccount {
   connected: boolean;
+  /** Whether the service offers Telegram at all. */
+  configured: boolean;
+  /** The linked chat's user name, or empty. */
+  username: string;
   readonly sent: Record<string, unknown>[];
   /** The start codes of the bot links handed out. */
   readonly links: string[];
@@ -32,6 +37,8 @@ const failure = (status: number, message: string): ServiceReply => ({ status, js
 export function addTelegramRoutes(service: Service): TelegramRoutes {
   const accounts = perAccount<TelegramAccount>(service.accounts, () => ({
     connected: false,
+    configured: true,
+    username: "",
     sent: [],
     links: [],
   }));
@@ -59,9 +66,16 @@ export function addTelegramRoutes(service: Service): TelegramRoutes {
       accounts.of(account).links.push(code);
       return { json: { url: `${BOT_ADDRESS}?start=${code}` } };
     }),
-    "GET /v1/telegram": withBearer((_req, account) => ({
-      json: { connected: accounts.of(account).connected },
-    })),
+    "GET /v1/telegram": withBearer((_req, account) => {
+      const { connected, configured, username } = accounts.of(account);
+      return { json: { connected, configured, ...(connected && username ? { username } : {}) } };
+    }),
+    "POST /v1/telegram/disconnect": withBearer((_req, account) => {
+      const telegram = accounts.of(account);
+      telegram.connected = false;
+      telegram.username = "";
+      return { json: { ok: true } };
+    }),
   };
   service.addRoutes(routes);
   return accounts;

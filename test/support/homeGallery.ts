@@ -10,7 +10,7 @@ export interface HomeScene {
 
 const STEP_NAMES = ["welcome", "sign-in", "mic", "google", "appearance", "keys", "ready"] as const;
 
-async function inHome(page: Page, run: string, arg?: unknown): Promise<void> {
+export async function inHome(page: Page, run: string, arg?: unknown): Promise<void> {
   await page.waitForFunction(() => "quorliHome" in globalThis);
   // The scene runs as page script text: the gallery's bundle never reaches into the page's modules.
   await page.evaluate(`(async () => {
@@ -98,14 +98,31 @@ const scenes: HomeScene[] = [
   },
 ];
 
+// The seven content pages in the shell, as a fresh user who has not signed in sees them.
+const CONTENT_PAGES = ["home", "day", "memory", "connections", "family", "settings", "help"] as const;
+scenes.push(
+  ...CONTENT_PAGES.map(
+    (id): HomeScene => ({
+      name: `home-page-${id}-signed-out`,
+      draw: (page) => inHome(page, `top.shell.showShell(); top.model.go("chat"); top.model.go(arg);`, id),
+    }),
+  ),
+);
+
 /** Every scene in light, and the shell's main looks again in dark. */
 export const HOME_SCENES: readonly HomeScene[] = [
   ...scenes,
   ...scenes
     .filter((s) =>
-      ["home-step-0-welcome", "home-step-2-mic", "home-chat-card", "home-chat-attach", "home-ask"].includes(
-        s.name,
-      ),
+      [
+        "home-step-0-welcome",
+        "home-step-2-mic",
+        "home-chat-card",
+        "home-chat-attach",
+        "home-ask",
+        "home-page-home-signed-out",
+        "home-page-settings-signed-out",
+      ].includes(s.name),
     )
     .map((s) => ({ ...s, name: `${s.name}-dark`, dark: true })),
 ];

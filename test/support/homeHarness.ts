@@ -13,6 +13,7 @@ import { stepIndexOf } from "../../pages/home/first-run/onboarding";
 import { HomeModel } from "../../pages/home/model";
 import { fallbackPageApi, type HomePageApi } from "../../pages/home/pageApi";
 import { ChatPage } from "../../pages/home/pages/chatPage";
+import { contentPages } from "../../pages/home/pages/contentPages";
 import { readSetup } from "../../pages/home/shared";
 import { startHome } from "../../pages/home/start";
 import type { AppState } from "../../shared/pageApi";
@@ -191,6 +192,8 @@ export interface HarnessSetup {
   /** Builds the whole page (title bar, shell or steps) rather than the model alone. */
   top?: boolean;
   pair?: { accessToken: string; refreshToken: string } | null;
+  /** With `top`: the seven content pages in the shell too. */
+  pages?: boolean;
 }
 
 const harness = {
@@ -224,7 +227,8 @@ const harness = {
       },
     };
     if (setup.top) {
-      this.top = startHome({ api: api.api, builders: { chat: ChatPage }, model: deps });
+      const builders = setup.pages ? { ...contentPages, chat: ChatPage } : { chat: ChatPage };
+      this.top = startHome({ api: api.api, builders, model: deps });
       this.model = this.top.model;
       await this.top.ready;
     } else {

@@ -4,6 +4,8 @@
 interface BaseSettings {
   readonly siteBase?: unknown;
   readonly serviceBase?: unknown;
+  readonly privacyUrl?: unknown;
+  readonly weatherLicenceUrl?: unknown;
 }
 
 const DEFAULT_SITE_BASE = "https://quorli.app";
@@ -28,6 +30,13 @@ const settings: BaseSettings =
 export const SITE_BASE: string = baseSetting(settings.siteBase, DEFAULT_SITE_BASE);
 /** The product service's base address, without a trailing "/". */
 export const SERVICE_BASE: string = baseSetting(settings.serviceBase, DEFAULT_SERVICE_BASE);
+/** The privacy policy's address. */
+export const PRIVACY_URL: string = baseSetting(settings.privacyUrl, `${SITE_BASE}/privacy`);
+/** The deed of the licence the weather data comes under. */
+export const WEATHER_LICENCE_URL: string = baseSetting(
+  settings.weatherLicenceUrl,
+  "https://creativecommons.org/licenses/by/4.0/",
+);
 
 /** The beginning of the deep link by which the website hands the sign-in back. */
 export const RETURN_LINK = "quorli://auth";
