@@ -147,6 +147,9 @@ describe("the first run in the home window", () => {
     const address = shell.controls.opened().at(-1)!;
     expect(address.startsWith(`${standins.link.siteBase}/connect?`)).toBe(true);
     const web = await site.newPage();
+    // Google starts unconnected, so no status read before its step (the sign-in's) can skip it.
+    const ada = standins.google.forEmail(DEFAULT_EMAIL);
+    ada.connected = false;
     const allowed = web.waitForResponse((r) => r.url().endsWith("/connect/allow"));
     await web.goto(address);
     await web.click("#allow");
@@ -167,9 +170,7 @@ describe("the first run in the home window", () => {
     await page.click(".step-foot .btn.large");
 
     // Google turns connected on the stand-in while the step shows.
-    const ada = standins.google.forEmail(DEFAULT_EMAIL);
     expect(await heading(page)).toBe("Connect Gmail and Google");
-    ada.connected = false;
     await page.click("text=I've done it, check");
     await until(async () => (await page.$$(".step .btn.primary")).length > 0, "the connect button");
     expect(await mainButton(page)).toBe("Do this later");
