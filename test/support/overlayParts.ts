@@ -1,0 +1,113 @@
+// A test page that puts the floating page's cards, layers and dock on `window.quorliParts`, over
+// a plain light page, so browser tests and the overlay gallery drive each part alone. The slot
+// here is a fixed box at the page's top left; the host calls are recorded.
+import type { Briefing } from "../../pages/engine/briefing/briefing";
+import { createShowCard } from "../../pages/overlay/cards/answerCard";
+import { createBriefingActions } from "../../pages/overlay/cards/briefingActions";
+import { createBriefingCard } from "../../pages/overlay/cards/briefingCard";
+import { type BriefingData, briefingOf } from "./briefingCard";
+
+export interface OverlayPartsPage {
+  /** Host calls and bubble lines, in order: ["open", url], ["copy", text], ["say", text, label]. */
+  readonly calls: unknown[][];
+  showCard(request: unknown): boolean;
+  /** The briefing card; `read` settles when `finishRead` is called. */
+  showBriefing(data: BriefingData, folded?: boolean): void;
+  waitBriefing(): number;
+  deliver(id: number, data: BriefingData): void;
+  closeBriefing(): void;
+  briefingOpen(): boolean;
+  finishRead(): void;
+  /** Today with builds the test settles: `settleToday(n, data | null)`, null failing. */
+  today(signedIn?: boolean): void;
+  settleToday(index: number, data: BriefingData | null): void;
+  /** Runs the retry action the bubble offered last. */
+  retry(): void;
+}
+
+declare global {
+  interface Window {
+    quorliParts?: OverlayPartsPage;
+  }
+}
+
+document.head.append(
+  Object.assign(document.createElement("style"), {
+    textContent: `
+      body { margin: 0; min-height: 100vh; font: 14px system-ui, sans-serif;
+        background: linear-gradient(135deg, #dfe9f3 0%, #f4eef6 100%); }
+      #slot { position: fixed; left: 16px; top: 16px; --qz-card-max: 560px; }
+    `,
+  }),
+);
+const slot = document.createElement("div");
+slot.id = "slot";
+document.body.append(slot);
+const place = (element: HTMLElement | null) => {
+  if (element) {
+    if (element.parentElement !== slot) slot.replaceChildren(element);
+  } else slot.replaceChildren();
+};
+
+const calls: unknown[][] = [];
+let lastAction: (() => void) | null = null;
+let finishRead: () => void = () => {};
+const briefingCard = createBriefingCard({
+  place,
+  read: (briefing) => {
+    calls.push(["read", briefing.hello]);
+    return new Promise<void>((resolve) => {
+      finishRead = resolve;
+    });
+  },
+  connect: () => calls.push(["connect"]),
+  openApp: () => calls.push(["openApp"]),
+});
+const delivers: ((b: Briefing) => void)[] = [];
+const builds: { resolve(b: Briefing): void; reject(e: Error): void }[] = [];
+let signedIn = true;
+const briefingActions = createBriefingActions({
+  card: briefingCard,
+  presence: async () => null,
+  assistant: { active: false, tell: async () => {} },
+  quiet: () => {},
+  say: (text, options) => {
+    calls.push(["say", text, options?.action?.label ?? null]);
+    lastAction = options?.action ? () => options.action?.run() : null;
+  },
+  signedIn: async () => signedIn,
+  startSignIn: () => calls.push(["signIn"]),
+  build: () =>
+    new Promise<Briefing>((resolve, reject) => {
+      builds.push({ resolve, reject });
+    }),
+  readText: () => null,
+});
+
+window.quorliParts = {
+  calls,
+  showCard: createShowCard({
+    place,
+    open: (url) => calls.push(["open", url]),
+    copy: async (text) => {
+      calls.push(["copy", text]);
+      await navigator.clipboard.writeText(text);
+    },
+  }),
+  showBriefing: (data, folded) => briefingCard.show(briefingOf(data), { folded: folded === true }),
+  waitBriefing: () => delivers.push(briefingCard.wait()) - 1,
+  deliver: (id, data) => delivers[id]?.(briefingOf(data)),
+  closeBriefing: () => briefingCard.close(),
+  briefingOpen: () => briefingCard.open,
+  finishRead: () => finishRead(),
+  today(on = true) {
+    signedIn = on;
+    void briefingActions.showToday();
+  },
+  settleToday(index, data) {
+    const build = builds[index];
+    if (data) build?.resolve(briefingOf(data));
+    else build?.reject(new Error("no day"));
+  },
+  retry: () => lastAction?.(),
+};
