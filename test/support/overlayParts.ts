@@ -5,6 +5,7 @@ import type { Briefing } from "../../pages/engine/briefing/briefing";
 import { createShowCard } from "../../pages/overlay/cards/answerCard";
 import { createBriefingActions } from "../../pages/overlay/cards/briefingActions";
 import { createBriefingCard } from "../../pages/overlay/cards/briefingCard";
+import { createDock, type Dock, type DockLook } from "../../pages/overlay/dock/dock";
 import { type BriefingData, briefingOf } from "./briefingCard";
 
 export interface OverlayPartsPage {
@@ -23,6 +24,26 @@ export interface OverlayPartsPage {
   settleToday(index: number, data: BriefingData | null): void;
   /** Runs the retry action the bubble offered last. */
   retry(): void;
+  /** A dock in a shadow root of its own; frames run only through `frames`. */
+  makeDock(config: DockConfig): void;
+  readonly dock: Dock | null;
+  /** Sets what the dock's look and menu answer. */
+  setDockLive(look: DockLook | null, chat?: string): void;
+  /** Runs the frame the dock asked for at `now`; answers whether one was asked. */
+  frame(now: number): boolean;
+  /** How many frames the dock asked for so far. */
+  readonly frames: number;
+  /** The place the dock stored last, or null. */
+  readonly stored: unknown;
+  noteAction(text: string, sticky: boolean): void;
+  cardInDock(height: number): void;
+}
+
+export interface DockConfig {
+  readonly always: boolean;
+  readonly stored?: unknown;
+  readonly menu?: boolean;
+  readonly open?: boolean;
 }
 
 declare global {
@@ -84,6 +105,14 @@ const briefingActions = createBriefingActions({
   readText: () => null,
 });
 
+let dock: Dock | null = null;
+let dockHost: HTMLElement | null = null;
+let dockLook: DockLook | null = null;
+let chat = "talk";
+let frameStep: ((now: number) => void) | null = null;
+let frames = 0;
+let stored: unknown = null;
+
 window.quorliParts = {
   calls,
   showCard: createShowCard({
@@ -110,4 +139,75 @@ window.quorliParts = {
     else build?.reject(new Error("no day"));
   },
   retry: () => lastAction?.(),
+  makeDock(config) {
+    dock?.destroy();
+    dockHost?.remove();
+    dockHost = document.createElement("div");
+    dockHost.setAttribute("data-quorli", "");
+    document.body.append(dockHost);
+    const shadow = dockHost.attachShadow({ mode: "open" });
+    stored = config.stored ?? null;
+    dock = createDock(shadow, {
+      always: config.always,
+      store: {
+        get: async () => config.stored,
+        set: (value) => {
+          stored = value;
+        },
+      },
+      signal: new AbortController().signal,
+      onClick: () => calls.push(["click"]),
+      ...(config.open !== false ? { onOpen: () => calls.push(["openHome"]) } : {}),
+      ...(config.menu
+        ? {
+            menu: {
+              chat: () => chat,
+              onTalk: () => calls.push(["talk"]),
+              onToday: () => calls.push(["today"]),
+              onVideo: () => calls.push(["video"]),
+            },
+          }
+        : {}),
+      look: () => dockLook,
+      env: {
+        requestFrame: (step) => {
+          frames += 1;
+          frameStep = step;
+          return frames;
+        },
+        cancelFrame: () => {
+          frameStep = null;
+        },
+      },
+    });
+  },
+  get dock() {
+    return dock;
+  },
+  setDockLive(look, word) {
+    dockLook = look;
+    if (word) chat = word;
+    dock?.refresh();
+  },
+  frame(now) {
+    const step = frameStep;
+    frameStep = null;
+    step?.(now);
+    return step !== null;
+  },
+  get frames() {
+    return frames;
+  },
+  get stored() {
+    return stored;
+  },
+  noteAction(text, sticky) {
+    dock?.note(text, { sticky, action: { label: "Open", run: () => calls.push(["noteRun"]) } });
+  },
+  cardInDock(height) {
+    const card = document.createElement("div");
+    card.className = "test-card";
+    card.style.cssText = `width:340px;height:${height}px;max-height:var(--qz-card-max);background:#fff;border-radius:16px`;
+    dock?.card(card);
+  },
 };

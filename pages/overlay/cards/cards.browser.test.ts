@@ -1,33 +1,17 @@
 // Answer and briefing cards in Chromium: a scripted card in the slot, links that reach the host
 // and leave the page where it is, Copy, markup kept as text; the briefing card's fold, hover,
 // late and doubled briefings, and Today's failures, on the page's virtual clock.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
 import { GALLERY_MAIL, galleryBriefing } from "../../../test/support/briefingGallery";
-import { launchChromium, type TestServer } from "../../../test/support/browser";
-import { serveOverlayParts } from "../../../test/support/overlayPartsGallery";
+import { useOverlayParts } from "../../../test/support/overlayPartsGallery";
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
+const parts = useOverlayParts((context, origin) =>
+  context.grantPermissions(["clipboard-read", "clipboard-write"], { origin }),
+);
 let page: Page;
-
-beforeAll(async () => {
-  server = await serveOverlayParts();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  await context?.close();
-  context = await browser.newContext();
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.origin });
-  page = await context.newPage();
-  await page.clock.install();
-  await page.goto(server.origin);
-  await page.waitForFunction(() => window.quorliParts !== undefined);
+beforeEach(() => {
+  page = parts.page();
 });
 
 const calls = () => page.evaluate(() => window.quorliParts!.calls);
