@@ -6,6 +6,7 @@ import { createShowCard } from "../../pages/overlay/cards/answerCard";
 import { createBriefingActions } from "../../pages/overlay/cards/briefingActions";
 import { createBriefingCard } from "../../pages/overlay/cards/briefingCard";
 import { createDock, type Dock, type DockLook } from "../../pages/overlay/dock/dock";
+import { createPenLayer, type PenLayer } from "../../pages/overlay/layers/pen";
 import { type BriefingData, briefingOf } from "./briefingCard";
 
 export interface OverlayPartsPage {
@@ -37,6 +38,9 @@ export interface OverlayPartsPage {
   readonly stored: unknown;
   noteAction(text: string, sticky: boolean): void;
   cardInDock(height: number): void;
+  /** The pen layer; capture answers a JPEG of a drawn scene, or null after `failCapture`. */
+  readonly pen: PenLayer;
+  failCapture(on: boolean): void;
 }
 
 export interface DockConfig {
@@ -103,6 +107,39 @@ const briefingActions = createBriefingActions({
       builds.push({ resolve, reject });
     }),
   readText: () => null,
+});
+
+let captureFails = false;
+/** A small drawn screen, as the host's capture would answer it. */
+function sceneJpeg(width: number, height: number): string {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext("2d")!;
+  const sky = ctx.createLinearGradient(0, 0, width, height);
+  sky.addColorStop(0, "#4f8fe8");
+  sky.addColorStop(1, "#f2c46d");
+  ctx.fillStyle = sky;
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = "#fff";
+  ctx.font = `bold ${Math.max(10, Math.round(height / 4))}px sans-serif`;
+  ctx.fillText("Invoice", width * 0.1, height * 0.6);
+  return canvas.toDataURL("image/jpeg", 0.85).split(",")[1]!;
+}
+const pen = createPenLayer({
+  doc: document,
+  later: (ms, run) => {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  },
+  capture: async (box) => {
+    const picker = document.querySelector(".qz-picker") as HTMLElement;
+    calls.push(["capture", box, picker.hidden]);
+    return captureFails ? null : sceneJpeg(box.width, box.height);
+  },
+  takeClicks: (on) => calls.push(["takeClicks", on]),
+  release: () => calls.push(["release"]),
+  ask: (text, jpeg) => calls.push(jpeg === undefined ? ["ask", text] : ["ask", text, jpeg.length > 100]),
 });
 
 let dock: Dock | null = null;
@@ -209,5 +246,9 @@ window.quorliParts = {
     card.className = "test-card";
     card.style.cssText = `width:340px;height:${height}px;max-height:var(--qz-card-max);background:#fff;border-radius:16px`;
     dock?.card(card);
+  },
+  pen,
+  failCapture(on) {
+    captureFails = on;
   },
 };

@@ -174,6 +174,50 @@ export const OVERLAY_GALLERY_STATES: readonly OverlayGalleryState[] = [
   },
 ];
 
+const TRAIL = Array.from({ length: 80 }, (_, i) => {
+  const t = (i / 79) * Math.PI * 2.1;
+  return {
+    x: Math.round(500 + 230 * Math.cos(t) + 6 * Math.sin(5 * t)),
+    y: Math.round(380 + 140 * Math.sin(t)),
+  };
+});
+
+const PEN_STATES: readonly OverlayGalleryState[] = [
+  {
+    name: "pen-trail",
+    show: async (page) => page.evaluate((t) => window.quorliParts!.pen.trail(t), TRAIL),
+  },
+  {
+    name: "pen-seen",
+    show: async (page) =>
+      page.evaluate((t) => {
+        window.quorliParts!.pen.trail(t.slice(0, 60));
+        window.quorliParts!.pen.seen({ x: 270, y: 240, width: 460, height: 280 });
+      }, TRAIL),
+  },
+  {
+    name: "pen-picker",
+    show: async (page) => {
+      await page.evaluate(() => window.quorliParts!.pen.pickArea());
+      await page.mouse.move(320, 260);
+      await page.mouse.down();
+      await page.mouse.move(640, 470, { steps: 4 });
+    },
+  },
+  {
+    name: "pen-ask",
+    show: async (page) => {
+      await page.evaluate(() => window.quorliParts!.pen.pickArea());
+      await page.mouse.move(320, 260);
+      await page.mouse.down();
+      await page.mouse.move(640, 470, { steps: 4 });
+      await page.mouse.up();
+      await page.waitForSelector(".qz-ask:not([hidden])");
+      await page.keyboard.type("What does this invoice say I owe?");
+    },
+  },
+];
+
 export type OverlayGalleryOptions = BriefingGalleryOptions;
 
 /** Renders every state to out/overlay-<name>.png; answers the files written. */
@@ -183,7 +227,7 @@ export async function renderOverlayGallery(options: OverlayGalleryOptions): Prom
   const browser = options.browser ?? (await launchChromium());
   const written: string[] = [];
   try {
-    for (const state of OVERLAY_GALLERY_STATES) {
+    for (const state of [...OVERLAY_GALLERY_STATES, ...PEN_STATES]) {
       if (options.only && !state.name.includes(options.only)) continue;
       const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
       await page.goto(server.origin);
@@ -216,6 +260,8 @@ export async function renderOverlayGallery(options: OverlayGalleryOptions): Prom
   return written;
 }
 
+const CLOCK_START = new Date(2026, 10, 27, 9, 0).getTime();
+
 /**
  * A browser test's hooks: one server and browser for the file, and a fresh page of the parts (on
  * a virtual clock, in a context of its own) before each test.
@@ -240,7 +286,9 @@ export function useOverlayParts(
     context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
     await setup(context, server.origin);
     page = await context.newPage();
-    await page.clock.install();
+    // Paused, so only the test moves the page's time, however slow the machine is.
+    await page.clock.install({ time: CLOCK_START });
+    await page.clock.pauseAt(CLOCK_START + 1000);
     await page.goto(server.origin);
     await page.waitForFunction(() => window.quorliParts !== undefined);
   });
