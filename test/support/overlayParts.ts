@@ -7,6 +7,7 @@ import { createBriefingActions } from "../../pages/overlay/cards/briefingActions
 import { createBriefingCard } from "../../pages/overlay/cards/briefingCard";
 import { createDock, type Dock, type DockLook } from "../../pages/overlay/dock/dock";
 import { createPenLayer, type PenLayer } from "../../pages/overlay/layers/pen";
+import { createVideoCall, type VideoCall } from "../../pages/overlay/layers/videoCall";
 import { type BriefingData, briefingOf } from "./briefingCard";
 
 export interface OverlayPartsPage {
@@ -41,6 +42,13 @@ export interface OverlayPartsPage {
   /** The pen layer; capture answers a JPEG of a drawn scene, or null after `failCapture`. */
   readonly pen: PenLayer;
   failCapture(on: boolean): void;
+  /**
+   * The video call. camera: "device" for the browser's own (fake) camera, "canvas480" for a
+   * 480 px wide stream drawn on a canvas, or an error name that opening the camera fails with.
+   * Each picture is recorded as ["frame", its width].
+   */
+  readonly call: VideoCall;
+  setCamera(camera: string, button?: { x: number; y: number; width: number; height: number } | null): void;
 }
 
 export interface DockConfig {
@@ -140,6 +148,40 @@ const pen = createPenLayer({
   takeClicks: (on) => calls.push(["takeClicks", on]),
   release: () => calls.push(["release"]),
   ask: (text, jpeg) => calls.push(jpeg === undefined ? ["ask", text] : ["ask", text, jpeg.length > 100]),
+});
+
+let camera = "device";
+let callButton: { x: number; y: number; width: number; height: number } | null = null;
+const canvasStream = (width: number, height: number): MediaStream => {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext("2d")!;
+  let hue = 0;
+  const paint = () => {
+    hue = (hue + 7) % 360;
+    ctx.fillStyle = `hsl(${hue} 70% 55%)`;
+    ctx.fillRect(0, 0, width, height);
+  };
+  paint();
+  setInterval(paint, 100);
+  return canvas.captureStream(10);
+};
+const call = createVideoCall({
+  doc: document,
+  frame: (jpeg) => {
+    const img = new Image();
+    img.onload = () => calls.push(["frame", img.naturalWidth]);
+    img.src = `data:image/jpeg;base64,${jpeg}`;
+  },
+  onEnd: () => calls.push(["end"]),
+  button: () => callButton,
+  getUserMedia: async (constraints) => {
+    calls.push(["camera", constraints]);
+    if (camera === "device") return navigator.mediaDevices.getUserMedia(constraints);
+    if (camera === "canvas480") return canvasStream(480, 270);
+    throw new DOMException("refused", camera);
+  },
 });
 
 let dock: Dock | null = null;
@@ -250,5 +292,10 @@ window.quorliParts = {
   pen,
   failCapture(on) {
     captureFails = on;
+  },
+  call,
+  setCamera(kind, button = null) {
+    camera = kind;
+    callButton = button;
   },
 };

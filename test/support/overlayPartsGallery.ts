@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach } from "vitest";
+import type { ChromiumStart } from "../../host/shell/chromiumBrowser";
 import { type BriefingGalleryOptions, GALLERY_MAIL, galleryBriefing } from "./briefingGallery";
 import { bundleForBrowser, launchChromium, serveFiles, type TestServer } from "./browser";
 import type { DockConfig } from "./overlayParts";
@@ -216,6 +217,16 @@ const PEN_STATES: readonly OverlayGalleryState[] = [
       await page.keyboard.type("What does this invoice say I owe?");
     },
   },
+  {
+    name: "video-call",
+    clip: { x: 680, y: 0, width: 320, height: 260 },
+    show: async (page) => {
+      await page.evaluate(async () => {
+        window.quorliParts!.setCamera("canvas480");
+        await window.quorliParts!.call.start();
+      });
+    },
+  },
 ];
 
 export type OverlayGalleryOptions = BriefingGalleryOptions;
@@ -268,6 +279,7 @@ const CLOCK_START = new Date(2026, 10, 27, 9, 0).getTime();
  */
 export function useOverlayParts(
   setup: (context: BrowserContext, origin: string) => Promise<void> = async () => {},
+  start: ChromiumStart = {},
 ) {
   let browser: Browser;
   let server: TestServer;
@@ -275,7 +287,7 @@ export function useOverlayParts(
   let page: Page;
   beforeAll(async () => {
     server = await serveOverlayParts();
-    browser = await launchChromium();
+    browser = await launchChromium(start);
   });
   afterAll(async () => {
     await browser?.close();
