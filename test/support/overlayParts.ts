@@ -2,6 +2,8 @@
 // a plain light page, so browser tests and the overlay gallery drive each part alone. The slot
 // here is a fixed box at the page's top left; the host calls are recorded.
 import type { Briefing } from "../../pages/engine/briefing/briefing";
+import { type Bubble, type BubbleState, createBubble } from "../../pages/overlay/buddy/bubble";
+import { PANEL_CSS } from "../../pages/overlay/buddy/bubbleStyle";
 import { createShowCard } from "../../pages/overlay/cards/answerCard";
 import { createBriefingActions } from "../../pages/overlay/cards/briefingActions";
 import { createBriefingCard } from "../../pages/overlay/cards/briefingCard";
@@ -49,6 +51,13 @@ export interface OverlayPartsPage {
    */
   readonly call: VideoCall;
   setCamera(camera: string, button?: { x: number; y: number; width: number; height: number } | null): void;
+  /** The bubble part over a small widget of the same structure as the buddy's. */
+  readonly bubble: Bubble;
+  readonly bubbleState: BubbleState;
+  setSession(active: boolean): void;
+  failCopy(on: boolean): void;
+  /** Paragraphs outside the widget to select, and one inside it. */
+  selectText(where: "page" | "widget", chars: number): void;
 }
 
 export interface DockConfig {
@@ -184,6 +193,103 @@ const call = createVideoCall({
   },
 });
 
+// A widget of the buddy's structure, so the bubble part has its elements.
+const WIDGET_CSS =
+  `
+:host { all: initial; }
+/* The root only: a history line from Quorli has the class "quorli" too. */
+div.quorli { position: fixed; right: 40px; bottom: 30px; width: 280px; display: flex; flex-direction: column;
+  align-items: center; gap: 8px; font: 14px/1.4 system-ui, "Segoe UI", sans-serif; color: #221a2c; }
+.bubble { box-sizing: border-box; min-width: 140px; max-width: 260px; padding: 10px 14px; border-radius: 18px;
+  background: #fff; box-shadow: 0 8px 26px rgba(20,10,40,.22); opacity: 0; visibility: hidden; }
+.bubble.show { opacity: 1; visibility: visible; }
+.bubble .you { color: #6b6880; font-size: 12px; }
+.bubble .you:empty, .bubble .act:empty { display: none; }
+.bubble.error .said { color: #c62828; }
+.bubble .act { margin-top: 8px; }
+.panel { display: none; box-sizing: border-box; width: 260px; border-radius: 16px; background: #fff;
+  box-shadow: 0 8px 26px rgba(20,10,40,.22); }
+.panel.show { display: block; }
+.panel header { display: flex; justify-content: space-between; padding: 10px 12px; font-weight: 700; }
+.panel-close { border: 0; background: none; font-size: 18px; cursor: pointer; }
+.panel-body { padding: 0 12px 12px; }
+.inside { margin: 0; opacity: 0; font-size: 9px; }
+.stage { overflow: hidden; width: 200px; height: 120px; border-radius: 60px 60px 20px 20px; background: #d9d2f3; }
+.menu { display: none; width: 220px; padding: 6px; border-radius: 14px; background: #fff; box-shadow: 0 8px 26px rgba(20,10,40,.22); }
+.menu.show { display: block; }
+.menu button { display: flex; gap: 8px; width: 100%; border: 0; background: none; padding: 8px 10px; border-radius: 8px;
+  font: inherit; text-align: left; cursor: pointer; }
+.menu button[aria-checked="true"]::after { content: "✓"; margin-left: auto; color: #6d4aff; font-weight: 700; }
+.more { border: 0; border-radius: 999px; padding: 6px 14px; background: #fff; cursor: pointer; }
+` + PANEL_CSS;
+const widgetHost = document.createElement("div");
+widgetHost.setAttribute("data-quorli", "");
+document.body.append(widgetHost);
+const widgetRoot = widgetHost.attachShadow({ mode: "open" });
+widgetRoot.innerHTML = `<style>${WIDGET_CSS}</style><div class="quorli">
+  <section class="panel"><header><span class="panel-title"></span><button class="panel-close" aria-label="Close">×</button></header><div class="panel-body"></div></section>
+  <div class="bubble"><div class="you"></div><div class="said"></div><div class="act"></div></div>
+  <div class="stage"><p class="inside">${"Inside the widget. ".repeat(10)}</p></div>
+  <div class="menu" role="menu"><button data-act="history">💬 Chat history</button><button data-act="wander" aria-checked="false">🚶 Walk around</button><button data-act="follow" aria-checked="false">🐾 Follow my cursor</button><button data-act="hide">👋 Hide Quorli</button></div>
+  <button class="more" aria-expanded="false">More</button></div>`;
+const w = (sel: string) => widgetRoot.querySelector(sel) as HTMLElement;
+const text = document.createElement("p");
+text.id = "text";
+text.style.cssText = "position:fixed;left:16px;bottom:16px;width:400px;margin:0;font-size:12px;color:#555";
+text.textContent = "A long page text to select. ".repeat(12);
+document.body.append(text);
+let sessionActive = false;
+let copyFails = false;
+const bubbleState: BubbleState = {
+  hidden: false,
+  userLine: "",
+  panel: null,
+  menuOpen: false,
+  hovering: false,
+  prefs: { wander: true, follow: false },
+};
+const bubble = createBubble({
+  els: {
+    root: w(".quorli"),
+    bubble: w(".bubble"),
+    you: w(".you"),
+    said: w(".said"),
+    act: w(".act"),
+    panel: w(".panel"),
+    panelTitle: w(".panel-title"),
+    panelBody: w(".panel-body"),
+    panelClose: w(".panel-close"),
+    menu: w(".menu"),
+    more: w(".more"),
+    hoverParts: [w(".stage"), w(".menu")],
+  },
+  state: bubbleState,
+  win: window,
+  signal: new AbortController().signal,
+  now: () => performance.now(),
+  wallNow: () => Date.now(),
+  later: (ms, run) => {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  },
+  nextFrame: (run) => requestAnimationFrame(() => run()),
+  keepInside: () => {},
+  holdOffPeek: (ms) => calls.push(["holdOff", ms]),
+  markActive: () => {},
+  dockNote: (t, o) => calls.push(["note", t, o.action?.label ?? null]),
+  copy: async (t) => {
+    if (copyFails) throw new Error("refused");
+    calls.push(["copy", t]);
+  },
+  emote: (kind, fidget) => calls.push(["emote", kind, fidget === true]),
+  setHover: (on) => calls.push(["hover", on]),
+  warm: () => {},
+  sessionActive: () => sessionActive,
+  askInSession: (t) => calls.push(["ask", t]),
+  gazeAt: () => calls.push(["gaze"]),
+  hide: () => calls.push(["hide"]),
+});
+
 let dock: Dock | null = null;
 let dockHost: HTMLElement | null = null;
 let dockLook: DockLook | null = null;
@@ -294,6 +400,23 @@ window.quorliParts = {
     captureFails = on;
   },
   call,
+  bubble,
+  bubbleState,
+  setSession(on) {
+    sessionActive = on;
+  },
+  failCopy(on) {
+    copyFails = on;
+  },
+  selectText(where, chars) {
+    const node = (where === "page" ? text : w(".inside")).firstChild!;
+    const range = document.createRange();
+    range.setStart(node, 0);
+    range.setEnd(node, chars);
+    const selection = where === "page" ? document.getSelection() : document.getSelection();
+    selection?.removeAllRanges();
+    selection?.addRange(range);
+  },
   setCamera(kind, button = null) {
     camera = kind;
     callButton = button;

@@ -30,6 +30,7 @@ export interface OverlayGalleryState {
 }
 
 const DOCK_CLIP = { x: 300, y: 620, width: 700, height: 180 };
+const BUDDY_CLIP = { x: 600, y: 200, width: 400, height: 600 };
 const SIDE_CLIP = { x: 600, y: 620, width: 400, height: 180 };
 
 const card = (request: unknown) => async (page: Page) => {
@@ -216,6 +217,76 @@ const PEN_STATES: readonly OverlayGalleryState[] = [
       await page.waitForSelector(".qz-ask:not([hidden])");
       await page.keyboard.type("What does this invoice say I owe?");
     },
+  },
+  {
+    name: "bubble-plain",
+    clip: BUDDY_CLIP,
+    show: async (page) =>
+      page.evaluate(() => {
+        window.quorliParts!.bubble.onCaption("user", "what's on my calendar today?", true);
+        window.quorliParts!.bubble.onCaption(
+          "quorli",
+          "You have the dentist at 11:15 and a call with Priya at 4.",
+          true,
+        );
+      }),
+  },
+  {
+    name: "bubble-error",
+    clip: BUDDY_CLIP,
+    show: async (page) =>
+      page.evaluate(() =>
+        window.quorliParts!.bubble.sayInBubble("I can't hear you. Check that the microphone is allowed.", {
+          error: true,
+          you: "",
+        }),
+      ),
+  },
+  {
+    name: "bubble-action",
+    clip: BUDDY_CLIP,
+    show: async (page) =>
+      page.evaluate(() =>
+        window.quorliParts!.bubble.sayInBubble("Sign in and I'll show you your day.", {
+          you: "",
+          action: { label: "Sign in", run: () => {} },
+        }),
+      ),
+  },
+  {
+    name: "panel-history",
+    clip: BUDDY_CLIP,
+    show: async (page) =>
+      page.evaluate(() => {
+        const b = window.quorliParts!.bubble;
+        b.onCaption("user", "Remind me to call Mum at six", true);
+        b.onCaption("quorli", "Done: I'll remind you at 6 pm to call Mum.", true);
+        b.onCaption("user", "And what's the weather tomorrow?", true);
+        b.onCaption("quorli", "Sunny, 21 degrees, a light breeze in the afternoon.", true);
+        b.clearBubble();
+        b.openPanel("history");
+      }),
+  },
+  {
+    name: "panel-plan",
+    clip: BUDDY_CLIP,
+    show: async (page) =>
+      page.evaluate(() =>
+        window.quorliParts!.bubble.onPlan({
+          title: "Send the invoice to Priya",
+          steps: [
+            { text: "Find the invoice in Downloads", status: "done" },
+            { text: "Open Gmail and start a new mail", status: "done" },
+            { text: "Attach the invoice", status: "doing" },
+            { text: "Send it", status: "todo" },
+          ],
+        }),
+      ),
+  },
+  {
+    name: "menu",
+    clip: BUDDY_CLIP,
+    show: async (page) => page.evaluate(() => window.quorliParts!.bubble.setMenuOpen(true)),
   },
   {
     name: "video-call",
