@@ -4,6 +4,7 @@
 import type { Briefing } from "../../pages/engine/briefing/briefing";
 import { type Bubble, type BubbleState, createBubble } from "../../pages/overlay/buddy/bubble";
 import { PANEL_CSS } from "../../pages/overlay/buddy/bubbleStyle";
+import { createMovement, type MovementState } from "../../pages/overlay/buddy/movement";
 import { createShowCard } from "../../pages/overlay/cards/answerCard";
 import { createBriefingActions } from "../../pages/overlay/cards/briefingActions";
 import { createBriefingCard } from "../../pages/overlay/cards/briefingCard";
@@ -58,6 +59,12 @@ export interface OverlayPartsPage {
   failCopy(on: boolean): void;
   /** Paragraphs outside the widget to select, and one inside it. */
   selectText(where: "page" | "widget", chars: number): void;
+  /**
+   * Movement on the page's own frames and clock, over a stage that records its calls as
+   * ["stage", name, ...]; pointer moves on the window reach it.
+   */
+  startMovement(): void;
+  readonly movementState: MovementState | null;
 }
 
 export interface DockConfig {
@@ -290,6 +297,71 @@ const bubble = createBubble({
   hide: () => calls.push(["hide"]),
 });
 
+let movementState: MovementState | null = null;
+function startMovement() {
+  const state: MovementState = {
+    peeking: false,
+    lastActive: performance.now(),
+    lastEngaged: performance.now(),
+    noPeekUntil: Number.POSITIVE_INFINITY,
+    position: { x: 16, b: 16 },
+    drag: null,
+    pointer: { x: -1, y: -1 },
+    gaze: null,
+    prefs: { wander: false, follow: false },
+    menuOpen: false,
+    hovering: false,
+    panel: null,
+    sitUntil: 0,
+    sleeping: false,
+    sleepUntil: 0,
+    commandedSleep: false,
+  };
+  movementState = state;
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push(["stage", name, ...args]);
+  const movement = createMovement({
+    state,
+    stage: {
+      dancing: false,
+      lookAt: () => {},
+      setWalk: () => {},
+      strollSpeed: (max) => max,
+      emote: record("emote"),
+      wave: record("wave"),
+      dance: record("dance"),
+      groove: record("groove"),
+      setSitting: record("sit"),
+      setSleepy: record("sleepy"),
+    },
+    now: () => performance.now(),
+    random: Math.random,
+    sessionActive: () => false,
+    documentVisible: () => document.visibilityState === "visible",
+    reducedMotion: () => matchMedia("(prefers-reduced-motion: reduce)").matches,
+    windowSize: () => ({ width: innerWidth, height: innerHeight }),
+    widgetWidth: () => 200,
+    placeBuddy: (x) => {
+      state.position.x = x;
+    },
+    stageBox: () => ({ left: state.position.x, top: innerHeight - 260, width: 200, height: 240 }),
+    setClass: (name, on) => w("div.quorli").classList.toggle(name, on),
+    setPeekShift: () => {},
+    tuckAway: () => {},
+    say: () => {},
+  });
+  window.addEventListener("pointermove", (e) => movement.pointerMove(e.clientX, e.clientY));
+  let last = performance.now();
+  const frame = (t: number) => {
+    movement.stepBehaviour(Math.min(0.05, (t - last) / 1000));
+    last = t;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
 let dock: Dock | null = null;
 let dockHost: HTMLElement | null = null;
 let dockLook: DockLook | null = null;
@@ -400,6 +472,10 @@ window.quorliParts = {
     captureFails = on;
   },
   call,
+  startMovement,
+  get movementState() {
+    return movementState;
+  },
   bubble,
   bubbleState,
   setSession(on) {
