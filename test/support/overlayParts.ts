@@ -12,6 +12,7 @@ import { createDock, type Dock, type DockLook } from "../../pages/overlay/dock/d
 import { createPenLayer, type PenLayer } from "../../pages/overlay/layers/pen";
 import { createVideoCall, type VideoCall } from "../../pages/overlay/layers/videoCall";
 import { type BriefingData, briefingOf } from "./briefingCard";
+import { movementState } from "./movementState";
 
 export interface OverlayPartsPage {
   /** Host calls and bubble lines, in order: ["open", url], ["copy", text], ["say", text, label]. */
@@ -297,32 +298,16 @@ const bubble = createBubble({
   hide: () => calls.push(["hide"]),
 });
 
-let movementState: MovementState | null = null;
+let movement: MovementState | null = null;
 function startMovement() {
-  const state: MovementState = {
-    peeking: false,
-    lastActive: performance.now(),
-    lastEngaged: performance.now(),
-    noPeekUntil: Number.POSITIVE_INFINITY,
-    position: { x: 16, b: 16 },
-    drag: null,
-    pointer: { x: -1, y: -1 },
-    gaze: null,
-    prefs: { wander: false, follow: false },
-    menuOpen: false,
-    hovering: false,
-    panel: null,
-    sitUntil: 0,
-    sleeping: false,
-    sleepUntil: 0,
-    commandedSleep: false,
-  };
-  movementState = state;
+  const state = { ...movementState(performance.now()), noPeekUntil: Number.POSITIVE_INFINITY };
+
+  movement = state;
   const record =
     (name: string) =>
     (...args: unknown[]) =>
       void calls.push(["stage", name, ...args]);
-  const movement = createMovement({
+  const moves = createMovement({
     state,
     stage: {
       dancing: false,
@@ -352,10 +337,10 @@ function startMovement() {
     tuckAway: () => {},
     say: () => {},
   });
-  window.addEventListener("pointermove", (e) => movement.pointerMove(e.clientX, e.clientY));
+  window.addEventListener("pointermove", (e) => moves.pointerMove(e.clientX, e.clientY));
   let last = performance.now();
   const frame = (t: number) => {
-    movement.stepBehaviour(Math.min(0.05, (t - last) / 1000));
+    moves.stepBehaviour(Math.min(0.05, (t - last) / 1000));
     last = t;
     requestAnimationFrame(frame);
   };
@@ -474,7 +459,7 @@ window.quorliParts = {
   call,
   startMovement,
   get movementState() {
-    return movementState;
+    return movement;
   },
   bubble,
   bubbleState,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createMovement, type MovementState } from "./movement";
+import { movementState } from "../../../test/support/movementState";
+import { createMovement } from "./movement";
 
 /** A small seeded random source (mulberry32), so wandering is the same at every run. */
 function seeded(seed: number) {
@@ -15,24 +16,8 @@ function seeded(seed: number) {
 function rig(over: { width?: number; reduced?: boolean; random?: () => number; x?: number } = {}) {
   let now = 0;
   let active = false;
-  const state: MovementState = {
-    peeking: false,
-    lastActive: 0,
-    lastEngaged: 0,
-    noPeekUntil: 0,
-    position: { x: over.x ?? 16, b: 16 },
-    drag: null,
-    pointer: { x: -1, y: -1 },
-    gaze: null,
-    prefs: { wander: false, follow: false },
-    menuOpen: false,
-    hovering: false,
-    panel: null,
-    sitUntil: 0,
-    sleeping: false,
-    sleepUntil: 0,
-    commandedSleep: false,
-  };
+  const state = movementState(0, over.x);
+
   const events: unknown[][] = [];
   const walks: number[] = [];
   const classes = new Set<string>();
