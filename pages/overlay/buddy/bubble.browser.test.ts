@@ -140,6 +140,21 @@ describe("the menu and hovering", () => {
     expect(await page.locator(".menu").isVisible()).toBe(false);
   });
 
+  it("hiding closes the panel, the menu and the bubble and ends hovering", async () => {
+    await page.locator(".stage").hover();
+    await page.evaluate(() => {
+      const b = window.quorliParts!.bubble;
+      b.openPanel("history");
+      b.setMenuOpen(true);
+      b.sayInBubble("Bye", { sticky: true });
+      b.onHide();
+    });
+    expect(await page.locator(".panel").isVisible()).toBe(false);
+    expect(await page.locator(".menu").isVisible()).toBe(false);
+    expect((await lines()).shown).toBe(false);
+    expect(await page.evaluate(() => window.quorliParts!.bubbleState.hovering)).toBe(false);
+  });
+
   it("a leave that runs out with the menu open keeps hovering", async () => {
     await page.locator(".stage").hover();
     await page.locator(".more").click();

@@ -117,6 +117,8 @@ export interface Bubble {
   onMenuClick(act: string): void;
   setHovering(on: boolean): void;
   copyText(text: string, button: HTMLElement): void;
+  /** The widget hides: the panel, the menu and the bubble go, and hovering ends. */
+  onHide(): void;
   readonly historyLines: readonly HistoryLine[];
   destroy(): void;
 }
@@ -493,6 +495,14 @@ export function createBubble(deps: BubbleDeps): Bubble {
     onMenuClick,
     setHovering,
     copyText,
+    onHide() {
+      closePanel();
+      setMenuOpen(false);
+      clearBubble();
+      leaveTimer?.();
+      leaveTimer = null;
+      if (state.hovering) setHovering(false);
+    },
     get historyLines() {
       return history;
     },
