@@ -2,8 +2,8 @@
 // the card slot's limit, notes on the page's virtual clock, the live face, and the wave's frames.
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { useOverlayParts } from "../../../test/support/overlayPartsGallery";
 import type { DockConfig } from "../../../test/support/overlayParts";
+import { useOverlayParts } from "../../../test/support/overlayPartsGallery";
 import { waveHeights } from "./placing";
 
 const parts = useOverlayParts();
