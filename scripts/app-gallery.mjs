@@ -24,3 +24,11 @@ const { renderAppGallery } = await loadGallery();
 const out = resolve(arg("--out") ?? join(root, "gallery"));
 const files = await renderAppGallery({ root, out, only: arg("--only") ?? null });
 console.log(`[quorli] app gallery: ${files.length} pictures in ${out}`);
+
+// The floating page's parts one by one (cards, briefing, layers, dock, bubble), on a test page.
+const { renderOverlayGallery } = await importBundled(
+  join(root, "test/support/overlayPartsGallery.ts"),
+  join(root, "dist/scripts/overlayPartsGallery.mjs"),
+);
+const parts = await renderOverlayGallery({ out, only: arg("--only") ?? null });
+console.log(`[quorli] overlay gallery: ${parts.length} pictures in ${out}`);

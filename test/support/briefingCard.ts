@@ -51,7 +51,7 @@ body { margin: 0; padding: 16px; font: 14px system-ui, sans-serif; background: #
 }
 `;
 
-function briefingOf(data: BriefingData): Briefing {
+export function briefingOf(data: BriefingData): Briefing {
   const mail: Briefing["mail"] =
     data.mail.state === "ok" ? { state: "ok", items: data.mail.items ?? [] } : { state: data.mail.state };
   return {
