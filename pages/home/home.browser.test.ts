@@ -259,8 +259,10 @@ describe("sending into the chat", () => {
   it("keeps a line the other window logs between this window's read and write, and an unsent one leaves only itself", async () => {
     const context = await browser.newContext();
     const page = await openHome({}, context);
+    // The other window only writes the shared storage: a page of the same origin that runs nothing,
+    // so its own start-up can't write the log after this test does.
     const other = await context.newPage();
-    await other.goto(server.origin);
+    await other.goto(`${server.origin}/no-page-here`);
     const got = await page.evaluate(async () => {
       const h = (globalThis as unknown as W).home;
       const settle = h.model!.chat.typed("mine");
