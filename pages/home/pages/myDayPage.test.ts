@@ -1,6 +1,6 @@
 // The My day page's pure parts.
 import { describe, expect, it } from "vitest";
-import type { Item } from "../../engine/items/itemStore";
+import { H, iso, item, NOW } from "../../../test/support/pageItems";
 import {
   activeWatches,
   amountText,
@@ -11,19 +11,6 @@ import {
   reminderSmall,
   watchLine,
 } from "./myDayPage";
-
-let n = 0;
-const NOW = new Date(2026, 10, 27, 9, 20).getTime(); // a Friday
-const H = 3_600_000;
-const item = (fields: Partial<Item>): Item =>
-  ({
-    id: `i${++n}`,
-    kind: "note",
-    text: "x",
-    createdAt: new Date(2026, 0, 1, 0, 0, n).toISOString(),
-    ...fields,
-  }) as Item;
-const iso = (ms: number) => new Date(ms).toISOString();
 
 describe("My day", () => {
   it("lists events from a day ago, and reminders not of an event and not done", () => {
