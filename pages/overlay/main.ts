@@ -9,6 +9,7 @@ import { SERVICE_BASE } from "../engine/account/base";
 import { defaultTimer } from "../engine/account/request";
 import { AuthClient } from "../engine/account/signIn";
 import { Assistant } from "../engine/assistant/assistant";
+import { buildBriefing } from "../engine/briefing/briefing";
 import { ItemStore, pageItemStorage } from "../engine/items/itemStore";
 import { reminderTicker } from "../engine/items/reminders";
 import { watchAlerts } from "../engine/service/watchAlerts";
@@ -16,15 +17,23 @@ import { logActivity, logChat, TALKING_KEY } from "../engine/store/logs";
 import { readPrefs, writePrefs } from "../engine/store/prefs";
 import type { VoiceState } from "../engine/voice/types";
 import { type Buddy, createBuddy } from "./buddy/buddy";
+import { createBuddyParts } from "./buddy/parts";
+import { createShowCard } from "./cards/answerCard";
+import { createBriefingActions } from "./cards/briefingActions";
+import { createBriefingCard } from "./cards/briefingCard";
+import { createBriefingScheduler } from "./cards/briefingScheduler";
 import { createCommandHandler } from "./commands";
 import { createDebugLog } from "./debugLog";
 import { createOverlayHooks } from "./hooks";
 import { createClickThrough, overContentIn, trackPointer } from "./layers/clickThrough";
 import { createLayers } from "./layers/layers";
+import { createPenLayer } from "./layers/pen";
+import { createVideoCall, endVideoCall, startVideoCall } from "./layers/videoCall";
 import { chooseApi } from "./pageApi";
 import { type StatusDeps, refreshStatus as sendStatus } from "./status";
 import {
   ALERT_FIRST_POLL_MS,
+  BRIEFING_CHECK_MS,
   GREETING_MS,
   HIDDEN_KEY,
   ITEM_SYNC_MS,
@@ -83,12 +92,14 @@ const items = new ItemStore({ apiUrl: SERVICE_BASE, token, storage: pageItemStor
 
 // 3. App state and Chrome state.
 let pcOn = false;
+let onboarded = false;
 let chrome: ChromeState = { linked: false, why: "", links: [] };
 let lastLook: Pick<LookResult, "bounds" | "workArea"> | null = null;
 if (api.getState) {
   void api.getState().then(
     (s) => {
       pcOn = s?.pcControl === true;
+      onboarded = s?.onboarded === true;
     },
     () => {},
   );
@@ -96,6 +107,7 @@ if (api.getState) {
 quietly(() =>
   api.onState?.((s) => {
     pcOn = s?.pcControl === true;
+    onboarded = s?.onboarded === true;
   }),
 );
 quietly(() =>
@@ -117,8 +129,33 @@ const debugLog = createDebugLog();
 const logEvent = debugLog.logEvent;
 let buddy: Buddy | null = null;
 let layers: ReturnType<typeof createLayers> | null = null;
+const placeCard = (element: HTMLElement | null) => buddy?.card(element);
+const call = createVideoCall({
+  doc: document,
+  frame: (jpeg) => assistant.cameraFrame(jpeg),
+  onEnd: () => endCall(true),
+  button: () => buddy?.debug().button ?? null,
+});
+const callDeps = () => ({
+  call,
+  signedIn: () => auth.isSignedIn(),
+  say: (text: string, options?: Parameters<Buddy["say"]>[1]) => buddy?.say(text, options),
+  startSignIn: () => void auth.startSignIn().catch(() => {}),
+  startHandsFree: () => buddy?.startHandsFree(),
+  assistant,
+  sleep: (ms: number) => new Promise<void>((resolve) => clock.later(ms, resolve)),
+  log: (fields: Record<string, unknown>) => logEvent(fields),
+});
+const startCall = () => startVideoCall(callDeps());
+const endCall = (alsoTalk: boolean) => endVideoCall(callDeps(), alsoTalk);
 const hooks = createOverlayHooks({
   api,
+  video: { start: startCall, stop: () => endCall(false), active: () => call.active },
+  showCard: createShowCard({
+    place: placeCard,
+    open: (url) => quietly(() => api.openExternal(url)),
+    copy: (text) => api.copy(text),
+  }),
   store: items,
   buddy: () => buddy,
   pointAtShot: (gx, gy, note) => layers?.pointAtShot(gx, gy, note),
@@ -165,6 +202,20 @@ buddy = createBuddy({
   onHiddenChange: (hidden) => quietly(() => api.setHidden?.(hidden)),
   onOpenApp: () => quietly(() => api.openHome?.()),
   onMicBlocked: () => buddy?.say(micBlockedText(api.platform)),
+  onToday: () => void briefingActions.showToday().catch(() => {}),
+  onVideoCall: () => void startCall().catch(() => {}),
+  extend: (scene) =>
+    createBuddyParts(scene, {
+      dockAlways: true,
+      copy: (text) => api.copy(text),
+      openApp: () => quietly(() => api.openHome?.()),
+      onToday: () => void briefingActions.showToday().catch(() => {}),
+      onVideo: () => void startCall().catch(() => {}),
+    }),
+});
+// The call ends with the talk it belongs to.
+assistant.on("state", (state) => {
+  if (state === "idle") endCall(false);
 });
 
 // 9. Click-through and the pointing layers.
@@ -178,6 +229,51 @@ const tracking = trackPointer(window, clicks, new AbortController().signal);
 const buddyHost = document.querySelector("[data-quorli]");
 if (buddyHost?.shadowRoot) tracking.watch(buddyHost.shadowRoot);
 layers = createLayers({ doc: document, clock, lastLook: () => lastLook });
+const pen = createPenLayer({
+  doc: document,
+  later: clock.later,
+  capture: (box) => (api.capture ? api.capture(box) : Promise.resolve(null)),
+  takeClicks: (on) => clicks.setPicking(on),
+  release: () => quietly(() => api.release?.()),
+  ask: (text, jpeg) => {
+    if (jpeg) void assistant.showImage(jpeg, text, text).catch(() => {});
+    else void assistant.type(text).catch(() => {});
+  },
+});
+
+// 13. The briefing card, its scheduler and the Today button.
+const buildToday = () => buildBriefing(items, Date.now());
+const briefingCard = createBriefingCard({
+  place: placeCard,
+  read: (briefing) => briefingActions.readBriefing(briefing),
+  connect: () => quietly(() => api.openHome?.()),
+  openApp: () => quietly(() => api.openHome?.()),
+});
+const briefingActions = createBriefingActions({
+  card: briefingCard,
+  presence: async () => (api.presence ? await api.presence() : null),
+  assistant,
+  quiet: () => buddy?.quiet(),
+  say: (text, options) => buddy?.say(text, options),
+  signedIn: () => auth.isSignedIn(),
+  startSignIn: () => void auth.startSignIn().catch(() => {}),
+  build: buildToday,
+  readText: localText.get,
+});
+const scheduler = createBriefingScheduler({
+  mode: () => readPrefs().briefing,
+  onboarded: async () => onboarded,
+  present: async () => (api.presence ? ((await api.presence())?.present ?? true) : true),
+  signedIn: () => auth.isSignedIn(),
+  build: buildToday,
+  show: (briefing, speak) => void briefingActions.presentBriefing(briefing, speak).catch(() => {}),
+});
+const briefing = {
+  check: () => void scheduler.check().catch(() => {}),
+  close: () => briefingCard.close(),
+  reset: () => scheduler.reset(),
+};
+every(BRIEFING_CHECK_MS, briefing.check);
 
 // 10. Reminders.
 const sayReminder = (item: { id: string; text: string; eventId?: string | null }) => {
@@ -294,6 +390,8 @@ const handleCommand = createCommandHandler({
     pointerCommand: (x, y) => clicks.pointerCommand(x, y),
     setPcBusy: (on) => clicks.setPcBusy(on),
   },
+  pen,
+  briefing,
   circled: false,
   logEvent,
   log,

@@ -18,3 +18,5 @@ export const STATUS_EVERY_MS = 300_000;
 export const signedInText = (onWindows: boolean) => (onWindows ? SIGNED_IN_WINDOWS : SIGNED_IN_ELSEWHERE);
 export const micBlockedText = (platform: string) =>
   platform === "darwin" ? MIC_BLOCKED_MAC : MIC_BLOCKED_WINDOWS;
+/** How often the page asks whether the daily briefing is due. */
+export const BRIEFING_CHECK_MS = 60_000;

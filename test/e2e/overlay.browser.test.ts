@@ -101,6 +101,17 @@ beforeAll(async () => {
     "the buddy on the floating page",
     60_000,
   );
+  // A buddy walking about would move under the pointer tests' feet: the walking switch goes off
+  // as the person's stored choice, read at the next load.
+  await (await floating()).evaluate(() => {
+    localStorage.setItem("quorli:prefs:v1", JSON.stringify({ wander: false, follow: false }));
+    location.reload();
+  });
+  await until(
+    async () => (await debug().catch(() => null))?.body !== undefined,
+    "the buddy on the reloaded floating page",
+    60_000,
+  );
   // Counts every click-through send of the page from here on (the page API itself is frozen).
   const win = state().win!;
   const real = win.setClickThrough.bind(win);

@@ -30,7 +30,7 @@ const bodyCentre = (page: Page) =>
 /** The bubble away, so a state shows only what it is about. */
 const noBubble = (page: Page) =>
   page.evaluate(() =>
-    document.querySelector("[data-quorli]")!.shadowRoot!.querySelector(".bubble")!.classList.remove("shown"),
+    document.querySelector("[data-quorli]")!.shadowRoot!.querySelector(".bubble")!.classList.remove("show"),
   );
 const settle = (page: Page, ms = 700) => page.waitForTimeout(ms);
 /** The floating page once its buddy is drawn: a state may be rendered alone. */

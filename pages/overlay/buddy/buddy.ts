@@ -91,6 +91,11 @@ export interface BuddyScene {
   readonly talking: Talking;
   readonly signal: AbortSignal;
   now(): number;
+  /** Shifts a part of the widget back inside the window. */
+  keepInside(element: HTMLElement): void;
+  /** Hides and shows the widget, stored. */
+  hide(): void;
+  show(): void;
 }
 
 /** The further parts of the component; each is skipped while absent. */
@@ -103,6 +108,11 @@ export interface BuddyParts {
   move?(name: string): boolean;
   pointerAt?(x: number, y: number): void;
   dock?: BuddyDock;
+  /** The bubble part: it then also owns the bubble's clearing, the menu, the panels and hovering. */
+  bubble?: {
+    clearBubble(): void;
+    onHide(): void;
+  };
   destroy?(): void;
 }
 
@@ -266,9 +276,10 @@ export function createBuddy(options: BuddyOptions, envGiven?: Partial<BuddyEnv>)
   // The plain bubble: the bubble part, when given, says everything instead.
   let bubbleTimer: (() => void) | null = null;
   const clearBubble = () => {
+    if (parts.bubble) return parts.bubble.clearBubble();
     bubbleTimer?.();
     bubbleTimer = null;
-    widget.bubble.classList.remove("shown", "error");
+    widget.bubble.classList.remove("show", "error");
     widget.you.textContent = "";
     widget.said.textContent = "";
     widget.act.replaceChildren();
@@ -296,7 +307,7 @@ export function createBuddy(options: BuddyOptions, envGiven?: Partial<BuddyEnv>)
       );
     }
     widget.bubble.classList.toggle("error", opts.error === true);
-    widget.bubble.classList.add("shown");
+    widget.bubble.classList.add("show");
     keepInside(widget.bubble);
     if (!opts.sticky) bubbleTimer = env.later(PLAIN_BUBBLE_MS, clearBubble);
   };
@@ -395,7 +406,7 @@ export function createBuddy(options: BuddyOptions, envGiven?: Partial<BuddyEnv>)
     ...(options.onSignIn ? { onSignIn: options.onSignIn } : {}),
     ...(options.onMicBlocked ? { onMicBlocked: options.onMicBlocked } : {}),
     say: (text, opts) => sayInBubble(text, { ...opts, you: "" }),
-    bubbleText: () => (widget.bubble.classList.contains("shown") ? (widget.said.textContent ?? "") : ""),
+    bubbleText: () => (widget.bubble.classList.contains("show") ? (widget.said.textContent ?? "") : ""),
     clearBubble,
     showTalk(label, live) {
       widget.talkLabel.textContent = label;
@@ -454,7 +465,7 @@ export function createBuddy(options: BuddyOptions, envGiven?: Partial<BuddyEnv>)
   });
   const setMenu = (open: boolean) => {
     state.menuOpen = open;
-    widget.menu.classList.toggle("shown", open);
+    widget.menu.classList.toggle("show", open);
     widget.more.setAttribute("aria-expanded", String(open));
     if (open) keepInside(widget.menu);
   };
@@ -466,8 +477,11 @@ export function createBuddy(options: BuddyOptions, envGiven?: Partial<BuddyEnv>)
     }
   };
   const prefsStore = options.prefs ?? jsonStore<BuddyState["prefs"]>("quorli:prefs:v1");
-  on(widget.more, "click", () => setMenu(!state.menuOpen));
+  on(widget.more, "click", () => {
+    if (!parts.bubble) setMenu(!state.menuOpen);
+  });
   on(widget.menu, "click", (e) => {
+    if (parts.bubble) return;
     const act = (e.target as Element | null)?.closest("[data-act]")?.getAttribute("data-act");
     if (act === "wander" || act === "follow") {
       state.prefs = { ...state.prefs, [act]: !state.prefs[act] };
@@ -479,7 +493,7 @@ export function createBuddy(options: BuddyOptions, envGiven?: Partial<BuddyEnv>)
     if (act === "hide") hideBuddy();
   });
   const setHovering = (hovering: boolean) => {
-    if (state.hovering === hovering) return;
+    if (parts.bubble || state.hovering === hovering) return;
     state.hovering = hovering;
     widget.root.classList.toggle("hovering", hovering);
     stage.setHover(hovering);
@@ -528,7 +542,20 @@ export function createBuddy(options: BuddyOptions, envGiven?: Partial<BuddyEnv>)
     state.drag = null;
   });
 
-  parts = options.extend?.({ state, widget, shadow, stage, voice, talking, signal, now: env.now }) ?? {};
+  parts =
+    options.extend?.({
+      state,
+      widget,
+      shadow,
+      stage,
+      voice,
+      talking,
+      signal,
+      now: env.now,
+      keepInside,
+      hide: () => hideBuddy(true),
+      show: () => showBuddy(true),
+    }) ?? {};
 
   // 10-11. Zoom and place; follow the window's size and the stage's.
   const storage = options.storage ?? jsonStore<{ x: number; b: number }>("quorli:position:v1");
@@ -608,8 +635,9 @@ export function createBuddy(options: BuddyOptions, envGiven?: Partial<BuddyEnv>)
     if (state.hidden) return;
     state.hidden = true;
     if (store && voice.active && !state.handsFree) voice.stop?.();
+    parts.bubble?.onHide();
     state.panel = null;
-    widget.panel.classList.remove("shown");
+    widget.panel.classList.remove("show");
     setMenu(false);
     widget.type.classList.remove("open");
     clearBubble();
