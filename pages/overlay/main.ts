@@ -344,10 +344,21 @@ every(STATUS_EVERY_MS, refreshStatus);
 refreshStatus();
 assistant.warm();
 
-// 19. Greeting a person who is not signed in.
+// 19. Greeting a person who is not signed in. A talk begun before it (and its sign-in sentence,
+// which carries the Sign in button) is more use than the greeting, so it is then dropped.
+let talkBegun = false;
+assistant.on("error", () => {
+  talkBegun = true;
+});
+assistant.on("state", (state) => {
+  if (state !== "idle") talkBegun = true;
+});
 void auth.isSignedIn().then(
   (signedIn) => {
-    if (!signedIn) clock.later(GREETING_MS, () => buddy?.say(SIGN_IN_GREETING));
+    if (!signedIn)
+      clock.later(GREETING_MS, () => {
+        if (!talkBegun) buddy?.say(SIGN_IN_GREETING);
+      });
   },
   () => {},
 );
