@@ -11,13 +11,19 @@ import { startHost } from "./startup";
 async function main(): Promise<void> {
   const log = (line: string) => console.log(line);
   const hostDir = __dirname;
-  const { shell, pc, describe } = await openShell({
+  const { shell, pc, describe, platform } = await openShell({
     hostFolder: hostDir,
     scheme: SCHEME,
     pageHost: PAGE_HOST,
     version: packageJson.version,
   });
-  const host = startHost(shell, { env: process.env, hostDir, makers: hostMakers(log, { pc }), log });
+  const host = startHost(shell, {
+    env: process.env,
+    hostDir,
+    makers: hostMakers(log, { pc }),
+    log,
+    ...(platform ? { platform } : {}),
+  });
   // Ctrl+C and the system's stop quit the app as the tray's "Quit Quorli" does. A terminal's Ctrl+C can
   // arrive twice (from the terminal and passed on by the start script): later ones must not kill the
   // app in the middle of its shutdown, so the listener stays and quits only once.

@@ -14,6 +14,7 @@ import type { HostContext, PartMakers, Parts } from "./parts";
 import { STATE_CHANNEL } from "./settings/appState";
 import type { ShellPort } from "./shell/port";
 import { openTestHook, TEST_PORT_VARIABLE, type TestHook } from "./testHook";
+import type { EmulatedPlatform } from "./testHookShell";
 
 export const POINTER_FEED_MS = 33;
 export const WAKE_DELAY_MS = 5000;
@@ -25,6 +26,8 @@ export interface StartOptions {
   readonly hostDir: string;
   readonly makers?: PartMakers;
   readonly log?: (line: string) => void;
+  /** The emulated system around the app, which the development door shows and acts on. */
+  readonly platform?: EmulatedPlatform;
   /** Opens the development door; tests record it. */
   readonly openTestHook?: typeof openTestHook;
 }
@@ -176,6 +179,7 @@ export function startHost(shell: ShellPort, options: StartOptions): RunningHost 
         displays: shell.displays,
         capture: shell.capture,
         log,
+        platform: options.platform ?? null,
       });
     }
     // 8. The hold keys, when wanted.

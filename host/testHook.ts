@@ -11,6 +11,7 @@ import { messageOf } from "../shared/errorText";
 import { isRecord } from "../shared/records";
 import type { Bridge } from "./neighbours";
 import type { Capture, Displays, ShellWindow } from "./shell/port";
+import { type EmulatedPlatform, platformAction, platformRecord } from "./testHookShell";
 
 export const TEST_PORT_VARIABLE = "QUORLI_TEST_PORT";
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -29,6 +30,8 @@ export interface TestHookOptions {
   readonly displays: Pick<Displays, "nearest" | "pointer">;
   readonly capture: Capture | null;
   readonly log?: (line: string) => void;
+  /** The emulated platform around the app, where there is one (the Chromium shell). */
+  readonly platform?: EmulatedPlatform | null;
 }
 
 export interface TestHook {
@@ -117,6 +120,14 @@ export function openTestHook(
       json: { port: bridge?.port() ?? null, links: bridge?.links() ?? [] },
     }),
     "GET /shot": async () => ({ status: 200, jpeg: await shot() }),
+    "GET /platform": async () =>
+      options.platform
+        ? { status: 200, json: platformRecord(options.platform) }
+        : { status: 404, json: { error: NO_SUCH_THING } },
+    "POST /platform": async (body) =>
+      options.platform
+        ? platformAction(body, options.platform)
+        : { status: 404, json: { error: NO_SUCH_THING } },
   };
 
   const answer = async (req: IncomingMessage): Promise<Answer> => {

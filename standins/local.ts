@@ -25,6 +25,7 @@ import { addTelegramRoutes } from "./service/telegramRoutes";
 import type { Service, ServiceRoutes } from "./service/types";
 import { addWatchRoutes } from "./service/watchRoutes";
 import { createVoiceStandin, type VoiceStandin } from "./voice";
+import { scenarioBook } from "./voice/scenarios";
 
 export interface LocalStandins {
   readonly link: StandinLink;
@@ -69,6 +70,8 @@ function pageOriginRoutes(key: string): ServiceRoutes {
 export interface LocalOptions {
   /** The built stand-in extension, and the ports it tries. */
   readonly extension?: { readonly built: string; readonly ports: readonly number[] };
+  /** The voice stand-in answers what the person says from its small repertoire. */
+  readonly scenarios?: boolean;
 }
 
 export async function startLocalStandins(
@@ -95,6 +98,7 @@ export async function startLocalStandins(
     await service.close();
     throw err;
   }
+  if (options.scenarios) voice.model.scenarios = scenarioBook();
   const extension = options.extension
     ? prepareExtension(options.extension.built, {
         ports: options.extension.ports,

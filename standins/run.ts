@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   const log = (line: string) => console.log(line);
   const built = join(__dirname, "extension");
   const standins = await startLocalStandins(log, {
+    scenarios: true,
     // The extension tries the ports the app listens on.
     extension: existsSync(join(built, "manifest.json"))
       ? { built, ports: linkSettings(process.env, () => {}).ports }

@@ -8,6 +8,7 @@ import { desktopPlatform } from "../../standins/desktop";
 import { windowsFileSystem } from "../pc/fileSystem";
 import type { PcPlatform } from "../pc/host";
 import { pcNative } from "../pc/native";
+import type { EmulatedPlatform } from "../testHookShell";
 import type { ShellPort } from "./port";
 import { allowPageOrigin, standinsFrom } from "./standins";
 
@@ -26,6 +27,8 @@ export interface OpenedShell {
   readonly pc: PcPlatform;
   /** One line for the person starting the app: which shell, and where it runs. */
   describe(): string;
+  /** The emulated system around the app, on the Chromium shell only, for the development door. */
+  readonly platform?: EmulatedPlatform;
 }
 
 const USER_DATA_SWITCH = "--user-data-dir=";
@@ -35,6 +38,19 @@ export const WINDOW_READER_FILE = "uiaWorker.cjs";
 export const STANDIN_DESKTOP_LINE = "PC control works only on a stand-in desktop here, not on this machine";
 /** An unpacked extension for the Chromium shell's browser to load (`npm start` gives the stand-in's). */
 export const CHROMIUM_EXTENSION_VARIABLE = "QUORLI_CHROMIUM_EXTENSION";
+/** More switches for the shell's Chromium, as a JSON list (a fake camera and microphone, a debugging port). */
+export const CHROMIUM_ARGS_VARIABLE = "QUORLI_CHROMIUM_ARGS";
+
+/** The switches of that variable: only `--` switches of a JSON list of strings; anything else is none. */
+export function extraSwitches(text: string | undefined): string[] {
+  if (!text?.trim()) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) && list.every((a) => typeof a === "string" && a.startsWith("--")) ? list : [];
+  } catch {
+    return [];
+  }
+}
 
 /** Chromium's switches that load the one extension in `folder`, and no other. */
 export function extensionSwitches(folder: string | undefined): string[] {
@@ -94,13 +110,17 @@ export async function openShell(options: OpenShellOptions): Promise<OpenedShell>
     headless,
     pageBases: standins ?? undefined,
     version: options.version,
-    chromiumArgs: extensionSwitches(process.env[CHROMIUM_EXTENSION_VARIABLE]),
+    chromiumArgs: [
+      ...extensionSwitches(process.env[CHROMIUM_EXTENSION_VARIABLE]),
+      ...extraSwitches(process.env[CHROMIUM_ARGS_VARIABLE]),
+    ],
   });
   // Before any page loads, so that the pages' first requests already pass the stand-in's CORS check.
   if (standins) await allowPageOrigin(standins, shell.pages.origin);
   return {
     shell,
     pc: desktopPlatform(shell.desktop),
+    platform: { controls: shell.controls, desktop: shell.desktop },
     describe: () =>
       `[quorli] running on the Chromium shell (${headless ? "headless: no display" : `display ${process.env.DISPLAY}`}); ` +
       `pages at ${shell.pages.origin}; user data in ${userData}; ${STANDIN_DESKTOP_LINE}`,

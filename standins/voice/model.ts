@@ -2,27 +2,10 @@
 // the end of a marked activity) it answers with the next scripted turn: what it heard, speech in
 // pieces (as a burst or paced in real time) with its transcript in pieces, optional tool calls
 // whose answers it waits for, then the end of the turn.
-import type { ClientFrame, VoiceLink } from "./types";
+import { asRecord } from "../../shared/records";
+import type { ClientFrame, ModelTurn, ScenarioBook, VoiceLink } from "./types";
 
-export interface ToolCallScript {
-  readonly name: string;
-  readonly args?: Record<string, unknown>;
-}
-
-export interface ModelTurn {
-  /** The input transcript of the person's words. */
-  readonly heard?: string;
-  /** 24 kHz mono 16-bit little-endian PCM. */
-  readonly speech?: Buffer;
-  /** Length of each speech piece; 100 ms unless given. */
-  readonly pieceMs?: number;
-  /** Send the pieces at the pace they play, instead of all at once. */
-  readonly paced?: boolean;
-  /** The output transcript, in the pieces the service would send. */
-  readonly said?: readonly string[];
-  /** Calls sent after the speech, answered before the turn completes. */
-  readonly toolCalls?: readonly ToolCallScript[];
-}
+export type { ModelTurn, ToolCallScript } from "./types";
 
 export interface PlayedTurn {
   readonly link: number;
@@ -40,6 +23,8 @@ export interface ScriptedModel {
   push(turn: ModelTurn): void;
   /** Played when the queue is empty; nothing is answered when this is null. */
   fallback: ModelTurn | null;
+  /** With the queue empty, the person's words or speech are answered from these (before the fallback). */
+  scenarios: ScenarioBook | null;
   readonly played: readonly PlayedTurn[];
   /** Resolves when `count` turns in all have finished. */
   waitPlayed(count: number): Promise<readonly PlayedTurn[]>;
@@ -52,6 +37,8 @@ export interface ScriptedModel {
 const wallNow = () => performance.timeOrigin + performance.now();
 const SPEECH_BYTES_PER_MS = 48; // 24 kHz, 2 bytes a sample
 const TOOL_WAIT_MS = 30_000;
+/** The person's audio kept per link for telling what they said: the last 40 s at 16 kHz. */
+const MAX_HEARD_BYTES = 40 * 16_000 * 2;
 
 /** Splits a buffer into pieces of `ms` of speech (whole samples). */
 export function speechPieces(speech: Buffer, ms: number): Buffer[] {
@@ -65,6 +52,43 @@ function triggers(frame: ClientFrame): boolean {
   return (
     frame.kind === "realtimeInput" && (frame.input === "audioStreamEnd" || frame.input === "activityEnd")
   );
+}
+
+/** The words of a typed turn (a turn of its own, or realtime text), or null for any other frame. */
+export function typedWords(frame: ClientFrame): string | null {
+  const body = asRecord(frame.message[frame.kind]) ?? {};
+  if (frame.kind === "realtimeInput" && frame.input === "text") {
+    return typeof body.text === "string" ? body.text : null;
+  }
+  if (frame.kind !== "clientContent" || body.turnComplete !== true || !Array.isArray(body.turns)) return null;
+  const texts: string[] = [];
+  for (const turn of body.turns) {
+    const parts = asRecord(turn)?.parts;
+    if (!Array.isArray(parts)) continue;
+    for (const part of parts) {
+      const text = asRecord(part)?.text;
+      if (typeof text === "string") texts.push(text);
+    }
+  }
+  return texts.length ? texts.join(" ") : null;
+}
+
+/** Loudness that counts as speech, and how much speech then how much silence end a turn. */
+const SPEECH_DB = -40;
+const LEAST_SPEECH_MS = 300;
+const END_SILENCE_MS = 800;
+
+/** Whether the link's setup leaves finding the person's turns to the service. */
+function detectsActivity(link: VoiceLink): boolean {
+  const config = asRecord(link.setup?.realtimeInputConfig);
+  return asRecord(config?.automaticActivityDetection)?.disabled !== true;
+}
+
+/** The PCM of a realtime audio frame, or null. */
+function audioOf(frame: ClientFrame): Buffer | null {
+  if (frame.kind !== "realtimeInput" || frame.input !== "audio") return null;
+  const data = asRecord(asRecord(frame.message.realtimeInput)?.audio)?.data;
+  return typeof data === "string" ? Buffer.from(data, "base64") : null;
 }
 
 export function createScriptedModel(): ScriptedModel {
@@ -107,26 +131,29 @@ export function createScriptedModel(): ScriptedModel {
     if (turn.heard) link.send({ serverContent: { inputTranscription: { text: turn.heard } } });
     const pieceMs = turn.pieceMs ?? 100;
     const pieces = turn.speech ? speechPieces(turn.speech, pieceMs) : [];
-    const said = [...(turn.said ?? [])];
-    // Transcript pieces go out spread over the speech, the rest after its last piece.
-    const every = pieces.length && said.length ? Math.max(1, Math.floor(pieces.length / said.length)) : 1;
-    for (let i = 0; i < pieces.length && !stopped && !link.closed; i++) {
-      if (i === 0) record.firstSpeechAt = wallNow();
-      link.send({
-        serverContent: {
-          modelTurn: {
-            parts: [
-              { inlineData: { mimeType: "audio/pcm;rate=24000", data: pieces[i]!.toString("base64") } },
-            ],
+    const speak = async () => {
+      const said = [...(turn.said ?? [])];
+      // Transcript pieces go out spread over the speech, the rest after its last piece.
+      const every = pieces.length && said.length ? Math.max(1, Math.floor(pieces.length / said.length)) : 1;
+      for (let i = 0; i < pieces.length && !stopped && !link.closed; i++) {
+        if (i === 0) record.firstSpeechAt = wallNow();
+        link.send({
+          serverContent: {
+            modelTurn: {
+              parts: [
+                { inlineData: { mimeType: "audio/pcm;rate=24000", data: pieces[i]!.toString("base64") } },
+              ],
+            },
           },
-        },
-      });
-      if (i % every === 0 && said.length)
-        link.send({ serverContent: { outputTranscription: { text: said.shift() } } });
-      if (turn.paced) await sleep(pieceMs);
-    }
-    for (const text of said) link.send({ serverContent: { outputTranscription: { text } } });
-    if (turn.toolCalls?.length && !link.closed) {
+        });
+        if (i % every === 0 && said.length)
+          link.send({ serverContent: { outputTranscription: { text: said.shift() } } });
+        if (turn.paced) await sleep(pieceMs);
+      }
+      for (const text of said) link.send({ serverContent: { outputTranscription: { text } } });
+    };
+    const callTools = async () => {
+      if (!turn.toolCalls?.length || link.closed) return;
       const functionCalls = turn.toolCalls.map((call) => ({
         id: `call-${nextCall++}`,
         name: call.name,
@@ -138,6 +165,13 @@ export function createScriptedModel(): ScriptedModel {
         link.waitFor("toolResponse", undefined, count + 1),
         sleep(TOOL_WAIT_MS).then(() => null),
       ]);
+    };
+    if (turn.toolsFirst) {
+      await callTools();
+      await speak();
+    } else {
+      await speak();
+      await callTools();
     }
     link.send({ serverContent: { generationComplete: true } });
     link.send({ serverContent: { turnComplete: true } });
@@ -148,10 +182,29 @@ export function createScriptedModel(): ScriptedModel {
 
   // One turn at a time per link, in the order the person's turns ended.
   const chains = new Map<number, Promise<void>>();
+  // The person's speech on each link since its last turn ended.
+  const speechHeard = new Map<number, Buffer[]>();
+  // Per link: how long speech has been heard, and the silence since it, in milliseconds.
+  const activity = new Map<number, { speech: number; silence: number }>();
+  const speechEnded = (id: number, audio: Buffer): boolean => {
+    const now = activity.get(id) ?? { speech: 0, silence: 0 };
+    const ms = audio.length / 32;
+    let sum = 0;
+    for (let i = 0; i + 1 < audio.length; i += 2) sum += (audio.readInt16LE(i) / 32768) ** 2;
+    const loud = 10 * Math.log10(sum / Math.max(1, audio.length / 2) + 1e-9) > SPEECH_DB;
+    if (loud) {
+      now.speech += ms;
+      now.silence = 0;
+    } else if (now.speech > 0) now.silence += ms;
+    const ended = now.speech >= LEAST_SPEECH_MS && now.silence >= END_SILENCE_MS;
+    activity.set(id, ended ? { speech: 0, silence: 0 } : now);
+    return ended;
+  };
 
   return {
     push: (turn) => void queue.push(turn),
     fallback: null,
+    scenarios: null,
     played,
     waitPlayed(count) {
       return new Promise((resolve) => {
@@ -160,13 +213,42 @@ export function createScriptedModel(): ScriptedModel {
       });
     },
     heard(link, frame) {
-      if (!triggers(frame) || stopped) return;
-      const turn = queue.shift() ?? this.fallback;
-      if (!turn) return;
+      if (stopped) return;
+      const audio = audioOf(frame);
+      // Where the page leaves turn-taking to the service, the repertoire hears the end of speech
+      // itself, as the service's own activity detection would.
+      const detected =
+        audio !== null && this.scenarios !== null && detectsActivity(link) && speechEnded(link.id, audio);
+      if (audio && !detected) {
+        const held = speechHeard.get(link.id) ?? [];
+        held.push(audio);
+        // Only the last stretch counts: an open microphone must not fill the memory.
+        let bytes = held.reduce((n, b) => n + b.length, 0);
+        while (bytes > MAX_HEARD_BYTES && held.length > 1) bytes -= held.shift()!.length;
+        speechHeard.set(link.id, held);
+        return;
+      }
+      const typed = this.scenarios ? typedWords(frame) : null;
+      if (!detected && !triggers(frame) && typed === null) return;
+      const speech = Buffer.concat(speechHeard.get(link.id) ?? []);
+      speechHeard.delete(link.id);
+      const queued = queue.shift();
+      const book = this.scenarios;
+      const fallback = this.fallback;
+      const chosen: Promise<ModelTurn | null> = queued
+        ? Promise.resolve(queued)
+        : book
+          ? (typed !== null ? Promise.resolve(book.byText(typed)) : book.byAudio(speech)).then((s) =>
+              s || !fallback ? book.turn(s) : fallback,
+            )
+          : Promise.resolve(fallback);
       const before = chains.get(link.id) ?? Promise.resolve();
       chains.set(
         link.id,
-        before.then(() => play(link, turn)).catch(() => undefined),
+        before
+          .then(() => chosen)
+          .then((turn) => (turn ? play(link, turn) : undefined))
+          .catch(() => undefined),
       );
     },
     stop() {

@@ -29,3 +29,42 @@ export interface VoiceLink {
   issueHandle(): string;
   close(code: number, reason?: string): void;
 }
+
+export interface ToolCallScript {
+  readonly name: string;
+  readonly args?: Record<string, unknown>;
+}
+
+export interface ModelTurn {
+  /** The input transcript of the person's words. */
+  readonly heard?: string;
+  /** 24 kHz mono 16-bit little-endian PCM. */
+  readonly speech?: Buffer;
+  /** Length of each speech piece; 100 ms unless given. */
+  readonly pieceMs?: number;
+  /** Send the pieces at the pace they play, instead of all at once. */
+  readonly paced?: boolean;
+  /** The output transcript, in the pieces the service would send. */
+  readonly said?: readonly string[];
+  /** Calls sent after the speech, answered before the turn completes. */
+  readonly toolCalls?: readonly ToolCallScript[];
+  /** The calls go first and the speech follows their answers, as when the model looks before it speaks. */
+  readonly toolsFirst?: boolean;
+}
+
+export interface Scenario {
+  /** What the person says or types. */
+  readonly words: string;
+  /** What the model says back (after its tool calls, when it makes any). */
+  readonly answer: string;
+  readonly toolCalls?: readonly ToolCallScript[];
+}
+
+export interface ScenarioBook {
+  /** The scenario typed words name, or null. */
+  byText(text: string): Scenario | null;
+  /** The scenario the heard audio (16 kHz PCM) sounds like, or null. */
+  byAudio(pcm: Buffer): Promise<Scenario | null>;
+  /** The turn that answers a scenario (or an unknown request, for null), with its speech. */
+  turn(scenario: Scenario | null): Promise<ModelTurn>;
+}

@@ -50,6 +50,11 @@ export class LiveStage extends BuddyStage {
   lookAt(x: number, y: number): void {
     this.engine.lookAt(x, y);
   }
+  /** How open the mouth is now, 0 to 1. */
+  mouthOpen(): number {
+    return this.engine.talkLevel;
+  }
+
   setLevels(level: number, micLevel: number, wide = 0.5): void {
     this.engine.setLevels(level, micLevel, wide);
   }

@@ -50,6 +50,8 @@ export interface BuddyVoice extends TalkingVoice {
 /** The character's stage as the buddy drives it. */
 export interface BuddyStageLike {
   fidgets: boolean;
+  /** How open the mouth is now, 0 to 1, where the stage can say. */
+  mouthOpen?(): number;
   onEmote?: (kind: string, fidget: boolean) => void;
   setSkin(skin: Skin): void;
   setForm(form: string | Form): void;
@@ -177,6 +179,9 @@ export interface BuddyDebug {
   readonly pointer: { x: number; y: number };
   readonly body: { x: number; y: number; width: number };
   readonly button: { x: number; y: number; width: number; height: number } | null;
+  /** How open the mouth is now (0 shut, 1 wide) and the speech level driving it. */
+  readonly mouth: number;
+  readonly speechLevel: number;
 }
 
 export interface Buddy {
@@ -769,6 +774,8 @@ export function createBuddy(options: BuddyOptions, envGiven?: Partial<BuddyEnv>)
           width: Math.round(r.width),
         },
         button: parts.dock?.rect() ?? null,
+        mouth: stage.mouthOpen?.() ?? 0,
+        speechLevel: voice.outputLevel,
       };
     },
     talk: () => talking.talk(),
