@@ -1,0 +1,116 @@
+// Show me, the whole way as a person meets it: signed in through the website, they ask where to
+// write about themselves and send a form open on the desktop; the model marks the form's Send
+// button by name and a box without a name by its place on the grid; the floating page draws the
+// ring and the arrow, lets clicks through over them, and takes them off at the person's click.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { DEFAULT_DISPLAY } from "../../../host/shell/emulated";
+import { launchChromium } from "../../support/browser";
+import { waitUntil } from "../../support/waitUntil";
+import { allowOnWebsite } from "../../support/websiteSignIn";
+import { startWholeApp, type WholeApp } from "../../support/wholeApp";
+
+const ASK = "Show me where to write about myself and send the form.";
+const LEFT_BUTTON = 0x01;
+
+let app: WholeApp | null = null;
+let person: Browser | null = null;
+
+afterAll(async () => {
+  await person?.close();
+  await app?.stop();
+});
+
+const until = (check: () => Promise<boolean> | boolean, what: string, ms = 20_000) =>
+  waitUntil(check, { ms, every: 100, what });
+
+/** The marks the floating page drew: their kind, label, and box as laid out (before any animation). */
+const drawnMarks = (floating: Page) =>
+  floating.$$eval(".qz-marks > .mark", (marks) =>
+    marks.map((mark) => {
+      const el = mark as HTMLElement;
+      return {
+        classes: el.className,
+        label: el.querySelector(".qz-label")?.textContent ?? "",
+        arrow: el.querySelector(".qz-mark-arrow") !== null,
+        box: { x: el.offsetLeft, y: el.offsetTop, width: el.offsetWidth, height: el.offsetHeight },
+      };
+    }),
+  );
+
+const clickThrough = async (a: WholeApp) =>
+  ((await a.state()) as { clickThrough?: boolean | null }).clickThrough;
+
+describe("show me", () => {
+  it("marks a named button and a place on the grid, lets clicks through them, and clears at the click", async () => {
+    app = await startWholeApp();
+    const running = app;
+    const floating = await running.page("floating");
+    // The sign-up form the person has open in front.
+    const form = (await running.act({ do: "openWindow", window: "signUpForm" })) as { id: string };
+    const send = (await running.act({ do: "readElement", window: form.id, name: "Send" })) as {
+      element: { x: number; y: number; w: number; h: number };
+    };
+
+    // Signed in through the website first: Talk while signed out opens it.
+    const opened = (await running.platform()).opened.length;
+    await floating.hover(".stage");
+    await floating.click(".talk");
+    person = await launchChromium();
+    const browser = person;
+    await allowOnWebsite(running, () => browser.newPage(), opened);
+
+    await running.say(ASK);
+    await until(async () => (await drawnMarks(floating)).length === 2, "the marks on the floating page");
+    const drawnAt = Date.now();
+    const [place, ring] = await drawnMarks(floating);
+    // The ring sits 8 px outside the Send button, whose box the window reader gave (window = screen here).
+    const { x, y, w, h } = send.element;
+    expect(ring).toEqual({
+      classes: "mark ring",
+      label: "Then press Send",
+      arrow: false,
+      box: { x: x - w / 2 - 8, y: y - h / 2 - 8, width: w + 16, height: h + 16 },
+    });
+    // The nameless box next to "About you" has no name to move onto: the mark stays on its grid
+    // place, 250 and 200 thousandths across and down the screen (one display, the window over it).
+    expect(place).toMatchObject({ classes: "mark arrow", label: "Write about yourself here", arrow: true });
+    const centre = (b: { x: number; y: number; width: number; height: number }) => ({
+      x: b.x + b.width / 2,
+      y: b.y + b.height / 2,
+    });
+    const screen = DEFAULT_DISPLAY.bounds;
+    expect(centre(place!.box).x).toBeCloseTo(0.25 * (screen.width - 1), -1);
+    expect(centre(place!.box).y).toBeCloseTo(0.2 * (screen.height - 1), -1);
+    const steps = (await running.log()).filter((e) => e.name === "show_me" && e.step === "done");
+    expect(JSON.parse(String(steps[0]?.result))).toMatchObject({
+      marked: ["Write about yourself here", "Send"],
+      missing: [],
+    });
+
+    // Over the marks the window lets clicks through to the form; over the buddy it takes them.
+    const stage = await floating.locator(".stage").boundingBox();
+    const buddy = { x: stage!.x + stage!.width / 2, y: stage!.y + stage!.height / 2 };
+    const seen: (boolean | null | undefined)[] = [];
+    for (const [over, want] of [
+      [centre(ring!.box), true],
+      [buddy, false],
+      [centre(place!.box), true],
+    ] as const) {
+      await floating.mouse.move(over.x, over.y);
+      await until(async () => (await clickThrough(running)) === want, `click-through ${want}`, 5000);
+      seen.push(await clickThrough(running));
+    }
+    expect(seen).toEqual([true, false, true]);
+    expect(await drawnMarks(floating)).toHaveLength(2);
+
+    // The person clicks Send on the form: the marks come off at that click.
+    await running.act({ do: "movePointer", x, y });
+    await running.act({ do: "holdKey", vk: LEFT_BUTTON, down: true });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await running.act({ do: "holdKey", vk: LEFT_BUTTON, down: false });
+    await until(async () => (await drawnMarks(floating)).length === 0, "the marks to clear", 3000);
+    // Well before the 10 s after which they would have come off by themselves.
+    expect(Date.now() - drawnAt).toBeLessThan(9000);
+  }, 180_000);
+});
