@@ -9,12 +9,13 @@ import { browserForm } from "../standins/desktop/scenes";
 import type { QuestionAnswer } from "../standins/desktop/system";
 import type { WindowSpec } from "../standins/desktop/windowSpec";
 import type { EmulatedControls } from "./shell/emulated";
+import type { ShellWindow } from "./shell/port";
 
 export interface EmulatedPlatform {
   readonly controls: EmulatedControls;
   readonly desktop: Desktop;
   /** What the shell recorded of one of the app's own windows (whether it lets clicks through). */
-  readonly windowRecord?: (win: { readonly id: number }) => { readonly clickThrough: boolean };
+  readonly windowRecord?: (win: ShellWindow) => { readonly clickThrough: boolean };
 }
 
 export const UNKNOWN_ACTION = "The door knows no such action.";

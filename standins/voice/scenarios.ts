@@ -19,9 +19,10 @@ export const SCENARIOS: readonly Scenario[] = [
   },
   { words: "Hello there.", answer: "Hi! I'm here. Ask me anything." },
   {
-    // A named button of the window in front, and a box without a name by its place on the grid.
+    // A box without a name by its place on the grid, which the guide waits for them to click, and
+    // a named button of the window in front.
     words: "Show me where to write about myself and send the form.",
-    answer: "Write about yourself in the box the arrow points at, then press Send.",
+    answer: "Click in the box the arrow points at and write about yourself, then press Send.",
     toolCalls: [
       {
         name: "show_me",
@@ -30,6 +31,7 @@ export const SCENARIOS: readonly Scenario[] = [
             { target: "Send", kind: "ring", label: "Then press Send" },
             { x: 250, y: 200, kind: "arrow", label: "Write about yourself here" },
           ],
+          wait: true,
         },
       },
     ],

@@ -14,7 +14,7 @@ import { startWholeApp, type WholeApp } from "../../support/wholeApp";
 const ASK = "Open the notes app and type hello.";
 const PC_SWITCH = "Let Quorli control this PC";
 /** How long the person takes to answer the question on screen. */
-const ANSWER_AFTER_MS = 4000;
+const ANSWER_AFTER_MS = 6000;
 
 let app: WholeApp | null = null;
 let person: Browser | null = null;

@@ -1,10 +1,12 @@
 // Show me, the whole way as a person meets it: signed in through the website, they ask where to
 // write about themselves and send a form open on the desktop; the model marks the form's Send
 // button by name and a box without a name by its place on the grid; the floating page draws the
-// ring and the arrow, lets clicks through over them, and takes them off at the person's click.
+// arrow and the ring, lets clicks through over them, and the guide takes them off when the person
+// clicks in the box, telling the model so.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { DEFAULT_DISPLAY } from "../../../host/shell/emulated";
+import { GUIDE_MESSAGES } from "../../../pages/engine/tools/dispatchText";
 import { launchChromium } from "../../support/browser";
 import { waitUntil } from "../../support/waitUntil";
 import { allowOnWebsite } from "../../support/websiteSignIn";
@@ -42,7 +44,7 @@ const clickThrough = async (a: WholeApp) =>
   ((await a.state()) as { clickThrough?: boolean | null }).clickThrough;
 
 describe("show me", () => {
-  it("marks a named button and a place on the grid, lets clicks through them, and clears at the click", async () => {
+  it("marks a place on the grid and a named button, lets clicks through them, and clears at the click", async () => {
     app = await startWholeApp();
     const running = app;
     const floating = await running.page("floating");
@@ -62,7 +64,6 @@ describe("show me", () => {
 
     await running.say(ASK);
     await until(async () => (await drawnMarks(floating)).length === 2, "the marks on the floating page");
-    const drawnAt = Date.now();
     const [place, ring] = await drawnMarks(floating);
     // The ring sits 8 px outside the Send button, whose box the window reader gave (window = screen here).
     const { x, y, w, h } = send.element;
@@ -86,6 +87,7 @@ describe("show me", () => {
     expect(JSON.parse(String(steps[0]?.result))).toMatchObject({
       marked: ["Write about yourself here", "Send"],
       missing: [],
+      waiting: true,
     });
 
     // Over the marks the window lets clicks through to the form; over the buddy it takes them.
@@ -104,13 +106,18 @@ describe("show me", () => {
     expect(seen).toEqual([true, false, true]);
     expect(await drawnMarks(floating)).toHaveLength(2);
 
-    // The person clicks Send on the form: the marks come off at that click.
-    await running.act({ do: "movePointer", x, y });
+    // The guide waits for the person's click on the first mark: a click in the box takes the marks
+    // off and tells the model they clicked it.
+    const box = centre(place!.box);
+    await running.act({ do: "movePointer", x: Math.round(box.x), y: Math.round(box.y) });
     await running.act({ do: "holdKey", vk: LEFT_BUTTON, down: true });
     await new Promise((resolve) => setTimeout(resolve, 150));
     await running.act({ do: "holdKey", vk: LEFT_BUTTON, down: false });
-    await until(async () => (await drawnMarks(floating)).length === 0, "the marks to clear", 3000);
-    // Well before the 10 s after which they would have come off by themselves.
-    expect(Date.now() - drawnAt).toBeLessThan(9000);
+    await until(async () => (await drawnMarks(floating)).length === 0, "the marks to clear", 5000);
+    const toldClicked = () =>
+      running.standins.voice.links.some((l) =>
+        l.frames.some((f) => JSON.stringify(f.message).includes(GUIDE_MESSAGES.clicked!.text)),
+      );
+    await until(toldClicked, "the model to hear of the click");
   }, 180_000);
 });
