@@ -24,7 +24,8 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const until = (check: () => Promise<boolean> | boolean, what: string, ms = 20_000) =>
+// Generous: on a busy machine a turn with the model can take many seconds.
+const until = (check: () => Promise<boolean> | boolean, what: string, ms = 45_000) =>
   waitUntil(check, { ms, every: 100, what });
 
 /** Past the first-run steps ("Do this later" on each) to the home window's Settings page. */

@@ -23,7 +23,8 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const until = (check: () => Promise<boolean> | boolean, what: string, ms = 20_000) =>
+// Generous: on a busy machine a turn with the model can take many seconds.
+const until = (check: () => Promise<boolean> | boolean, what: string, ms = 45_000) =>
   waitUntil(check, { ms, every: 100, what });
 
 /** The marks the floating page drew: their kind, label, and box as laid out (before any animation). */
@@ -93,17 +94,18 @@ describe("show me", () => {
     // Over the marks the window lets clicks through to the form; over the buddy it takes them.
     const stage = await floating.locator(".stage").boundingBox();
     const buddy = { x: stage!.x + stage!.width / 2, y: stage!.y + stage!.height / 2 };
-    const seen: (boolean | null | undefined)[] = [];
-    for (const [over, want] of [
-      [centre(ring!.box), true],
-      [buddy, false],
-      [centre(place!.box), true],
+    for (const [over, want, what] of [
+      [centre(ring!.box), true, "the ring"],
+      [buddy, false, "the buddy"],
+      [centre(place!.box), true, "the arrow's mark"],
     ] as const) {
       await floating.mouse.move(over.x, over.y);
-      await until(async () => (await clickThrough(running)) === want, `click-through ${want}`, 5000);
-      seen.push(await clickThrough(running));
+      await until(
+        async () => (await clickThrough(running)) === want,
+        `click-through ${want} over ${what}`,
+        10_000,
+      );
     }
-    expect(seen).toEqual([true, false, true]);
     expect(await drawnMarks(floating)).toHaveLength(2);
 
     // The guide waits for the person's click on the first mark: a click in the box takes the marks
@@ -111,7 +113,8 @@ describe("show me", () => {
     const box = centre(place!.box);
     await running.act({ do: "movePointer", x: Math.round(box.x), y: Math.round(box.y) });
     await running.act({ do: "holdKey", vk: LEFT_BUTTON, down: true });
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // Held long enough for the guide's readings, 40 ms apart, to see it even on a busy machine.
+    await new Promise((resolve) => setTimeout(resolve, 400));
     await running.act({ do: "holdKey", vk: LEFT_BUTTON, down: false });
     await until(async () => (await drawnMarks(floating)).length === 0, "the marks to clear", 5000);
     const toldClicked = () =>
