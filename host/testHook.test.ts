@@ -5,6 +5,7 @@ import type { Bridge } from "./neighbours";
 import { createFakeShell } from "./shell/fake";
 import type { ShellWindow } from "./shell/port";
 import { MAX_BODY_BYTES, NO_SUCH_THING, openTestHook, type TestHook, testPort } from "./testHook";
+import { BAD_ACTION } from "./testHookShell";
 
 interface Reply {
   readonly status: number;
@@ -82,17 +83,27 @@ async function setup(options: { noWindow?: boolean; noBridge?: boolean; globals?
     () => (options.noWindow ? null : (win as ShellWindow)),
     (c) => sent.push(c),
     options.noBridge ? null : bridge,
-    { port: String(port), displays: shell.displays, capture: shell.capture, log: (l) => logs.push(l) },
+    {
+      port: String(port),
+      displays: shell.displays,
+      capture: shell.capture,
+      log: (l) => logs.push(l),
+      platform: {
+        controls: shell.controls,
+        desktop: shell.desktop,
+        windowRecord: (w) => shell.controls.window(w).record(),
+      },
+    },
   );
   if (!hook) throw new Error("the door did not open");
   opened.push(hook);
   expect(await hook.listening).toBe(true);
-  return { port, sent, logs, page, shell };
+  return { port, sent, logs, page, shell, win };
 }
 
 describe("development door routes", () => {
   it("answers each route as its table says", async () => {
-    const { port, sent, logs } = await setup();
+    const { port, sent, logs, win } = await setup();
     expect(logs).toEqual([`[quorli] test hook on 127.0.0.1:${port}`]);
     const say = await ask(port, "POST", "/say?x=1", { body: '{"text":"open notepad"}', headers: JSON_TYPE });
     expect([say.status, say.type, say.json()]).toEqual([200, "application/json", { ok: true }]);
@@ -105,8 +116,11 @@ describe("development door routes", () => {
     expect((await ask(port, "GET", "/state")).json()).toEqual({
       page: { mode: "idle" },
       window: { x: 0, y: 0, width: 1920, height: 1040 },
+      clickThrough: false,
       cursor: { x: 640, y: 360 },
     });
+    win.setClickThrough(true);
+    expect((await ask(port, "GET", "/state")).json()).toMatchObject({ clickThrough: true });
     expect((await ask(port, "GET", "/bridge")).json()).toEqual({
       port: 48711,
       links: [{ id: "l1", state: "ready", extVersion: "2.1.0" }],
@@ -122,6 +136,7 @@ describe("development door routes", () => {
     expect((await ask(bare.port, "GET", "/state")).json()).toEqual({
       page: null,
       window: null,
+      clickThrough: null,
       cursor: { x: 640, y: 360 },
     });
     expect((await ask(bare.port, "GET", "/bridge")).json()).toEqual({ port: null, links: [] });
@@ -176,6 +191,32 @@ describe("development door routes", () => {
     expect(reply.status).toBe(500);
     expect((reply.json() as { error: string }).error).toMatch(/JSON/);
     expect(sent).toEqual([]);
+  });
+
+  it("lets the person open a window the desktop knows and move the pointer, and refuses other fields", async () => {
+    const { port, shell } = await setup();
+    const act = async (body: unknown) => {
+      const reply = await ask(port, "POST", "/platform", { body: JSON.stringify(body), headers: JSON_TYPE });
+      return [reply.status, reply.json()];
+    };
+    const [status, opened] = await act({ do: "openWindow", window: "signUpForm" });
+    expect(status).toBe(200);
+    expect(shell.desktop.native.foreground()).toMatchObject({
+      id: (opened as { id: string }).id,
+      title: "Sign up - Google Chrome",
+    });
+    expect(await act({ do: "movePointer", x: 400, y: 720 })).toEqual([200, { ok: true }]);
+    expect(shell.desktop.native.cursor()).toEqual({ x: 400, y: 720 });
+    for (const bad of [
+      { do: "openWindow", window: "toString" },
+      { do: "openWindow" },
+      { do: "movePointer", x: 1.5, y: 2 },
+      { do: "movePointer", x: "400", y: 720 },
+    ]) {
+      expect(await act(bad)).toEqual([400, { error: BAD_ACTION }]);
+    }
+    expect(shell.desktop.controls.order()).toHaveLength(1);
+    expect(shell.desktop.native.cursor()).toEqual({ x: 400, y: 720 });
   });
 });
 

@@ -112,6 +112,9 @@ export function openTestHook(
             )
           : null,
         window: page ? page.getBounds() : null,
+        // Whether the floating window lets clicks through, where the shell records it.
+        clickThrough:
+          page && options.platform?.windowRecord ? options.platform.windowRecord(page).clickThrough : null,
         cursor: options.displays.pointer(),
       },
     }),

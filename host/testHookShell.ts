@@ -5,12 +5,17 @@
 // driving the app as a separate process has no other way to see or do these.
 import { isRecord } from "../shared/records";
 import type { Desktop } from "../standins/desktop";
+import { browserForm } from "../standins/desktop/scenes";
 import type { QuestionAnswer } from "../standins/desktop/system";
+import type { WindowSpec } from "../standins/desktop/windowSpec";
 import type { EmulatedControls } from "./shell/emulated";
+import type { ShellWindow } from "./shell/port";
 
 export interface EmulatedPlatform {
   readonly controls: EmulatedControls;
   readonly desktop: Desktop;
+  /** What the shell recorded of one of the app's own windows (whether it lets clicks through). */
+  readonly windowRecord?: (win: ShellWindow) => { readonly clickThrough: boolean };
 }
 
 export const UNKNOWN_ACTION = "The door knows no such action.";
@@ -42,6 +47,11 @@ export function platformRecord(platform: EmulatedPlatform): unknown {
     pressed: desktop.controls.pressed(),
   };
 }
+
+/** Windows a person may open on the desktop, by name. */
+const DESKTOP_WINDOWS: Readonly<Record<string, () => WindowSpec>> = {
+  signUpForm: browserForm,
+};
 
 const ANSWERS: readonly QuestionAnswer[] = ["yes", "no", "enter", "escape", "closed", "silent"];
 const text = (value: unknown) => (typeof value === "string" ? value : null);
@@ -95,6 +105,20 @@ export const PLATFORM_ACTIONS: Readonly<Record<string, Action>> = {
     const vk = whole(body.vk);
     if (vk === null || vk < 1 || vk > 254 || typeof body.down !== "boolean") return null;
     desktop.controls.holdKey(vk, body.down);
+    return { ok: true };
+  },
+  /** The person opens one of the desktop's windows (`DESKTOP_WINDOWS`) in front; answers its id. */
+  openWindow(body, { desktop }) {
+    const name = text(body.window);
+    const make = name !== null && Object.hasOwn(DESKTOP_WINDOWS, name) ? DESKTOP_WINDOWS[name] : undefined;
+    return make ? { id: desktop.controls.addWindow(make()) } : null;
+  },
+  /** The person moves the pointer to a point of the screen, in physical pixels (holdKey 1 presses). */
+  movePointer(body, { desktop }) {
+    const x = whole(body.x);
+    const y = whole(body.y);
+    if (x === null || y === null) return null;
+    desktop.controls.movePointer({ x, y });
     return { ok: true };
   },
 };

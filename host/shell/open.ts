@@ -120,7 +120,11 @@ export async function openShell(options: OpenShellOptions): Promise<OpenedShell>
   return {
     shell,
     pc: desktopPlatform(shell.desktop),
-    platform: { controls: shell.controls, desktop: shell.desktop },
+    platform: {
+      controls: shell.controls,
+      desktop: shell.desktop,
+      windowRecord: (win) => shell.controls.window(win).record(),
+    },
     describe: () =>
       `[quorli] running on the Chromium shell (${headless ? "headless: no display" : `display ${process.env.DISPLAY}`}); ` +
       `pages at ${shell.pages.origin}; user data in ${userData}; ${STANDIN_DESKTOP_LINE}`,

@@ -18,6 +18,35 @@ export const SCENARIOS: readonly Scenario[] = [
     toolCalls: [{ name: "look_at_screen", args: {} }],
   },
   { words: "Hello there.", answer: "Hi! I'm here. Ask me anything." },
+  {
+    // A box without a name by its place on the grid, which the guide waits for them to click, and
+    // a named button of the window in front.
+    words: "Show me where to write about myself and send the form.",
+    answer: "Click in the box the arrow points at and write about yourself, then press Send.",
+    toolCalls: [
+      {
+        name: "show_me",
+        args: {
+          marks: [
+            { target: "Send", kind: "ring", label: "Then press Send" },
+            { x: 250, y: 200, kind: "arrow", label: "Write about yourself here" },
+          ],
+          wait: true,
+        },
+      },
+    ],
+  },
+  {
+    // A new note is cleared before typing; Shift+Delete can't be undone, so it is asked about.
+    words: "Open the notes app and type hello.",
+    answer: "Done. Notepad is open and says hello.",
+    toolCalls: [
+      { name: "open_app", args: { name: "Notepad" } },
+      { name: "press_keys", args: { keys: "Ctrl+A" } },
+      { name: "press_keys", args: { keys: "Shift+Delete" } },
+      { name: "type_text", args: { text: "hello" } },
+    ],
+  },
 ];
 
 /** Said to anything the stand-in doesn't know. */
