@@ -100,6 +100,8 @@ const DRAW_WIDTH = 8;
 const DRAW_SWAY = 9;
 const DRAW_WAVE = 10;
 const DRAWS = 11;
+/** Strands whose triangles are found together before they are grown. */
+const BLOCK = 64;
 /** A clump cell's hashes, salted 1 to 10: centre x, y, z, length, tilt x, y, z, brightness, wave. */
 const SALTS = 10;
 
@@ -246,6 +248,9 @@ function allocate(count: number, skinned: boolean): StrandArrays {
   };
 }
 
+/** At most four weighted bones a corner, so at most twelve a triangle. */
+const TRIANGLE_BONES = 12;
+
 /**
  * Picks the four heaviest bones of a root from its triangle's corners, each corner's weights scaled
  * by its barycentric share; the lower bone number wins a tie, and slots left over take the lowest
@@ -254,9 +259,19 @@ function allocate(count: number, skinned: boolean): StrandArrays {
 class CornerBlend {
   private readonly sums: Float64Array;
   private readonly used: Uint8Array;
-  private readonly touched = new Int32Array(12);
+  private readonly touched = new Int32Array(TRIANGLE_BONES);
   private readonly corners = new Int32Array(3);
   private readonly shares = new Float64Array(3);
+  /**
+   * Per triangle, the bones its corners weigh (in ascending order, from `first[t]` for `size[t]`
+   * entries) with each corner's weight of them, 0 where the corner lacks the bone. A size of −1
+   * marks a triangle whose corners weigh a bone twice or below 0: it takes the general sums.
+   */
+  private readonly first: Int32Array;
+  private readonly size: Int8Array;
+  private readonly bones: Int32Array;
+  private readonly columns: VertexRecords;
+  private readonly picked = new Float64Array(TRIANGLE_BONES);
   readonly chosen = new Int32Array(4);
   readonly weights = new Float64Array(4);
 
@@ -264,11 +279,117 @@ class CornerBlend {
     skin: SurfaceSkin,
     private readonly records: VertexRecords,
     private readonly stride: number,
+    index: ArrayLike<number> | null,
+    triangles: number,
   ) {
     let highest = skin.bones - 1;
     for (let i = 0; i < skin.indices.length; i++) highest = Math.max(highest, skin.indices[i]!);
     this.sums = new Float64Array(highest + 1);
     this.used = new Uint8Array(highest + 1);
+    this.first = new Int32Array(triangles);
+    this.size = new Int8Array(triangles);
+    this.bones = new Int32Array(triangles * TRIANGLE_BONES);
+    this.columns =
+      records instanceof Float32Array
+        ? new Float32Array(3 * triangles * TRIANGLE_BONES)
+        : new Float64Array(3 * triangles * TRIANGLE_BONES);
+    let next = 0;
+    for (let t = 0; t < triangles; t++) {
+      this.first[t] = next;
+      const size = this.gather(t, index, next);
+      this.size[t] = size;
+      if (size > 0) next += size;
+    }
+  }
+
+  /** Fills the triangle's bones and weight columns from `at`; their count, or −1 (see `size`). */
+  private gather(t: number, index: ArrayLike<number> | null, at: number): number {
+    const { records, bones, columns } = this;
+    let size = 0;
+    for (let corner = 0; corner < 3; corner++) {
+      const v = index ? index[3 * t + corner]! : 3 * t + corner;
+      const o = v * this.stride;
+      for (let k = 0; k < 4; k++) {
+        const w = records[o + AT_WEIGHTS + k]!;
+        if (w === 0) continue;
+        if (!(w > 0)) return -1;
+        const bone = records[o + AT_BONES + k]!;
+        let j = 0;
+        while (j < size && bones[at + j]! < bone) j++;
+        if (j < size && bones[at + j] === bone) {
+          if (columns[3 * (at + j) + corner] !== 0) return -1;
+        } else {
+          for (let m = size; m > j; m--) {
+            bones[at + m] = bones[at + m - 1]!;
+            for (let c = 0; c < 3; c++) columns[3 * (at + m) + c] = columns[3 * (at + m - 1) + c]!;
+          }
+          bones[at + j] = bone;
+          for (let c = 0; c < 3; c++) columns[3 * (at + j) + c] = 0;
+          size++;
+        }
+        columns[3 * (at + j) + corner] = w;
+      }
+    }
+    return size;
+  }
+
+  /**
+   * The blend at barycentric shares wa, wb, wc of triangle t's corners a, b and c. Where every term
+   * is at least 0, a bone is weighed by some corner exactly when its sum is above 0, and adding a 0
+   * term leaves a sum as it was, so the triangle's columns give the general sums' numbers.
+   */
+  blendTriangle(t: number, a: number, b: number, c: number, wa: number, wb: number, wc: number): void {
+    const size = this.size[t]!;
+    if (size < 0 || !(wa >= 0 && wb >= 0 && wc >= 0)) {
+      this.blend(a, b, c, wa, wb, wc);
+      return;
+    }
+    const { bones, columns, picked, chosen, weights } = this;
+    const first = this.first[t]!;
+    let positive = 0;
+    for (let j = 0; j < size; j++) {
+      const o = 3 * (first + j);
+      const sum = columns[o]! * wa + columns[o + 1]! * wb + columns[o + 2]! * wc;
+      picked[j] = sum;
+      if (sum > 0) positive++;
+    }
+    const all = this.sums.length;
+    let total = 0;
+    let spare = 0;
+    for (let slot = 0; slot < 4; slot++) {
+      if (slot < positive) {
+        let best = -1;
+        for (let j = 0; j < size; j++) {
+          if (picked[j]! > 0 && (best < 0 || picked[j]! > picked[best]!)) best = j;
+        }
+        const w = picked[best]!;
+        chosen[slot] = bones[first + best]!;
+        weights[slot] = w;
+        total += w;
+        // Chosen: out of the later slots' running, and never a spare.
+        picked[best] = -w;
+        continue;
+      }
+      // The lowest bone no corner weighs here (and not taken as a spare already) stands in.
+      for (; spare < all; spare++) {
+        let weighed = false;
+        for (let j = 0; j < size; j++) {
+          if (bones[first + j] === spare && picked[j] !== 0) {
+            weighed = true;
+            break;
+          }
+        }
+        if (!weighed) break;
+      }
+      if (spare < all) {
+        chosen[slot] = spare++;
+      } else {
+        chosen[slot] = 0;
+      }
+      weights[slot] = 0;
+    }
+    const scale = total > 0 ? 1 / total : 1;
+    for (let slot = 0; slot < 4; slot++) weights[slot]! *= scale;
   }
 
   /** The blend at barycentric shares wa, wb, wc of the records of vertices a, b and c. */
@@ -378,162 +499,199 @@ export function growStrands(
   const combed = new Vector3();
   const noise = new Float64Array(3);
   const warpNoise = scatter > 0 ? noiseOver(pos, frequency) : null;
-  const blend = skinAttributes ? new CornerBlend(skinAttributes, vr, stride) : null;
+  const blend = skinAttributes ? new CornerBlend(skinAttributes, vr, stride, index, triangles) : null;
   const boneScratch = [0, 0, 0, 0];
-  const draw = new Float64Array(DRAWS);
+  const draws = new Float64Array(BLOCK * DRAWS);
+  const corners = new Int32Array(4 * BLOCK);
+  const places = new Float64Array(6 * BLOCK);
   const salted = new Float64Array(SALTS + 1);
   const weightScratch = [0, 0, 0, 0];
 
-  for (let i = 0; i < count; i++) {
-    // The strand's eleven numbers, drawn in one run: none of them depends on what the others give.
-    for (let k = 0; k < DRAWS; k++) draw[k] = next();
-    const t = findTriangle(running, guide, draw[DRAW_TRIANGLE]!, total);
-    const a = index ? index[3 * t]! : 3 * t;
-    const b = index ? index[3 * t + 1]! : 3 * t + 1;
-    const c = index ? index[3 * t + 2]! : 3 * t + 2;
-    const ra = a * stride;
-    const rb = b * stride;
-    const rc = c * stride;
-    let beta = draw[DRAW_BETA]!;
-    let gamma = draw[DRAW_GAMMA]!;
-    if (beta + gamma > 1) {
-      beta = 1 - beta;
-      gamma = 1 - gamma;
-    }
-    const alpha = 1 - beta - gamma;
-    const px = alpha * vr[ra]! + beta * vr[rb]! + gamma * vr[rc]!;
-    const py = alpha * vr[ra + 1]! + beta * vr[rb + 1]! + gamma * vr[rc + 1]!;
-    const pz = alpha * vr[ra + 2]! + beta * vr[rb + 2]! + gamma * vr[rc + 2]!;
-    let nx = alpha * vr[ra + AT_NORMAL]! + beta * vr[rb + AT_NORMAL]! + gamma * vr[rc + AT_NORMAL]!;
-    let ny =
-      alpha * vr[ra + AT_NORMAL + 1]! + beta * vr[rb + AT_NORMAL + 1]! + gamma * vr[rc + AT_NORMAL + 1]!;
-    let nz =
-      alpha * vr[ra + AT_NORMAL + 2]! + beta * vr[rb + AT_NORMAL + 2]! + gamma * vr[rc + AT_NORMAL + 2]!;
-    const nl = Math.sqrt(nx * nx + ny * ny + nz * nz);
-    if (nl > 0) {
-      nx /= nl;
-      ny /= nl;
-      nz /= nl;
-    }
-
-    // Clump cell, on a lattice warped by noise and turned off the axes.
-    let qx = px;
-    let qy = py;
-    let qz = pz;
-    if (scatter > 0) {
-      warpNoise!.at(px * frequency, py * frequency, pz * frequency, noise);
-      const wx = px + (noise[0]! - 0.5) * warp;
-      const wy = py + (noise[1]! - 0.5) * warp;
-      const wz = pz + (noise[2]! - 0.5) * warp;
-      qx = R00 * wx + R01 * wy + R02 * wz;
-      qy = R10 * wx + R11 * wy + R12 * wz;
-      qz = R20 * wx + R21 * wy + R22 * wz;
-    }
-    const cx = Math.floor(qx / clump);
-    const cy = Math.floor(qy / clump);
-    const cz = Math.floor(qz / clump);
-    saltCell(hashCell(cx, cy, cz), salted);
-
-    // From the point to the cell's jittered centre, back in mesh space and flat on the surface.
-    let ox = (cx + 0.5 + (salted[1]! - 0.5) * 0.8) * clump - qx;
-    let oy = (cy + 0.5 + (salted[2]! - 0.5) * 0.8) * clump - qy;
-    let oz = (cz + 0.5 + (salted[3]! - 0.5) * 0.8) * clump - qz;
-    if (scatter > 0) {
-      const rx = R00 * ox + R10 * oy + R20 * oz;
-      const ry = R01 * ox + R11 * oy + R21 * oz;
-      const rz = R02 * ox + R12 * oy + R22 * oz;
-      ox = rx;
-      oy = ry;
-      oz = rz;
-    }
-    const on = ox * nx + oy * ny + oz * nz;
-    ox -= nx * on;
-    oy -= ny * on;
-    oz -= nz * on;
-
-    point.set(px, py, pz);
-    const shagF = 1 - shag + 2 * shag * salted[4]!;
-    const masked = mask ? mask(point) : 1;
-    // A negative or unreadable mask grows no hair.
-    const m = masked > 0 ? Math.min(1, masked) : 0;
-    const sh = shorten ? shorten(point) : 1;
-    const len = length * m * sh * (0.6 + 0.4 * draw[DRAW_LENGTH]!) * shagF;
-
-    let kx = 0;
-    let ky = -1;
-    let kz = 0;
-    if (comb) {
-      combed.set(0, -1, 0);
-      comb(point, combed);
-      kx = combed.x;
-      ky = combed.y;
-      kz = combed.z;
-    }
-    const kn = kx * nx + ky * ny + kz * nz;
-    const dx = kx - nx * kn;
-    const dy = ky - ny * kn;
-    const dz = kz - nz * kn;
-
-    let sx = nx + flow * dx + (salted[5]! - 0.5) * tilt + (draw[DRAW_FUZZ]! - 0.5) * fuzz;
-    let sy = ny + flow * dy + (salted[6]! - 0.5) * tilt + (draw[DRAW_FUZZ + 1]! - 0.5) * fuzz;
-    let sz = nz + flow * dz + (salted[7]! - 0.5) * tilt + (draw[DRAW_FUZZ + 2]! - 0.5) * fuzz;
-    const sl = Math.sqrt(sx * sx + sy * sy + sz * sz);
-    const scale = sl > 0 ? len / sl : 0;
-    sx *= scale;
-    sy *= scale;
-    sz *= scale;
-
-    // The droop follows the full comb direction; the pull draws the tip towards the clump's centre.
-    const droopL = droop * len;
-    const pulled = pull * m * Math.min(1, sh);
-    const o3 = 3 * i;
-    bend[o3] = kx * droopL + ox * pulled;
-    bend[o3 + 1] = ky * droopL + oy * pulled;
-    bend[o3 + 2] = kz * droopL + oz * pulled;
-    dir[o3] = sx;
-    dir[o3 + 1] = sy;
-    dir[o3 + 2] = sz;
-
-    if (skinIndex && skinWeight) {
-      if (blend) {
-        blend.blend(a, b, c, alpha, beta, gamma);
-        skinBytes(blend.chosen, blend.weights, skinIndex, skinWeight, 4 * i);
-      } else {
-        boneScratch.fill(0);
-        weightScratch.fill(0);
-        skinFunction?.(point, boneScratch, weightScratch);
-        skinBytes(boneScratch, weightScratch, skinIndex, skinWeight, 4 * i);
+  for (let start = 0; start < count; start += BLOCK) {
+    const end = Math.min(count, start + BLOCK);
+    // First each strand's numbers, triangle and root for a block of strands: a short loop whose
+    // lookups (guide, running total, corners, vertex records) miss the cache independently of one
+    // another, so they overlap instead of each stalling the long loop below.
+    for (let i = start, j = 0; i < end; i++, j++) {
+      const d = j * DRAWS;
+      // The strand's eleven numbers, drawn in one run: none of them depends on what the others give.
+      for (let k = 0; k < DRAWS; k++) draws[d + k] = next();
+      const t = findTriangle(running, guide, draws[d + DRAW_TRIANGLE]!, total);
+      const a = index ? index[3 * t]! : 3 * t;
+      const b = index ? index[3 * t + 1]! : 3 * t + 1;
+      const c = index ? index[3 * t + 2]! : 3 * t + 2;
+      let beta = draws[d + DRAW_BETA]!;
+      let gamma = draws[d + DRAW_GAMMA]!;
+      if (beta + gamma > 1) {
+        beta = 1 - beta;
+        gamma = 1 - gamma;
       }
+      const alpha = 1 - beta - gamma;
+      const ra = a * stride;
+      const rb = b * stride;
+      const rc = c * stride;
+      const q = 4 * j;
+      corners[q] = t;
+      corners[q + 1] = a;
+      corners[q + 2] = b;
+      corners[q + 3] = c;
+      const o = 6 * j;
+      places[o] = alpha;
+      places[o + 1] = beta;
+      places[o + 2] = gamma;
+      places[o + 3] = alpha * vr[ra]! + beta * vr[rb]! + gamma * vr[rc]!;
+      places[o + 4] = alpha * vr[ra + 1]! + beta * vr[rb + 1]! + gamma * vr[rc + 1]!;
+      places[o + 5] = alpha * vr[ra + 2]! + beta * vr[rb + 2]! + gamma * vr[rc + 2]!;
     }
+    for (let i = start, j = 0; i < end; i++, j++) {
+      const d = j * DRAWS;
+      const q = 4 * j;
+      const t = corners[q]!;
+      const a = corners[q + 1]!;
+      const b = corners[q + 2]!;
+      const c = corners[q + 3]!;
+      const ra = a * stride;
+      const rb = b * stride;
+      const rc = c * stride;
+      const o = 6 * j;
+      const alpha = places[o]!;
+      const beta = places[o + 1]!;
+      const gamma = places[o + 2]!;
+      const px = places[o + 3]!;
+      const py = places[o + 4]!;
+      const pz = places[o + 5]!;
+      let nx = alpha * vr[ra + AT_NORMAL]! + beta * vr[rb + AT_NORMAL]! + gamma * vr[rc + AT_NORMAL]!;
+      let ny =
+        alpha * vr[ra + AT_NORMAL + 1]! + beta * vr[rb + AT_NORMAL + 1]! + gamma * vr[rc + AT_NORMAL + 1]!;
+      let nz =
+        alpha * vr[ra + AT_NORMAL + 2]! + beta * vr[rb + AT_NORMAL + 2]! + gamma * vr[rc + AT_NORMAL + 2]!;
+      const nl = Math.sqrt(nx * nx + ny * ny + nz * nz);
+      if (nl > 0) {
+        nx /= nl;
+        ny /= nl;
+        nz /= nl;
+      }
 
-    ao[i] = Math.round(
-      (alpha * vr[ra + AT_OCCLUSION]! + beta * vr[rb + AT_OCCLUSION]! + gamma * vr[rc + AT_OCCLUSION]!) * 255,
-    );
+      // Clump cell, on a lattice warped by noise and turned off the axes.
+      let qx = px;
+      let qy = py;
+      let qz = pz;
+      if (scatter > 0) {
+        warpNoise!.at(px * frequency, py * frequency, pz * frequency, noise);
+        const wx = px + (noise[0]! - 0.5) * warp;
+        const wy = py + (noise[1]! - 0.5) * warp;
+        const wz = pz + (noise[2]! - 0.5) * warp;
+        qx = R00 * wx + R01 * wy + R02 * wz;
+        qy = R10 * wx + R11 * wy + R12 * wz;
+        qz = R20 * wx + R21 * wy + R22 * wz;
+      }
+      const cx = Math.floor(qx / clump);
+      const cy = Math.floor(qy / clump);
+      const cz = Math.floor(qz / clump);
+      saltCell(hashCell(cx, cy, cz), salted);
 
-    const ol = Math.sqrt(ox * ox + oy * oy + oz * oz);
-    const e = Math.min(1, (TIP_SPREAD * ol) / clump);
-    const o4 = 4 * i;
-    if (ol > MIN_TUFT) {
-      tuft[o4] = Math.round((-127 * ox) / ol);
-      tuft[o4 + 1] = Math.round((-127 * oy) / ol);
-      tuft[o4 + 2] = Math.round((-127 * oz) / ol);
+      // From the point to the cell's jittered centre, back in mesh space and flat on the surface.
+      let ox = (cx + 0.5 + (salted[1]! - 0.5) * 0.8) * clump - qx;
+      let oy = (cy + 0.5 + (salted[2]! - 0.5) * 0.8) * clump - qy;
+      let oz = (cz + 0.5 + (salted[3]! - 0.5) * 0.8) * clump - qz;
+      if (scatter > 0) {
+        const rx = R00 * ox + R10 * oy + R20 * oz;
+        const ry = R01 * ox + R11 * oy + R21 * oz;
+        const rz = R02 * ox + R12 * oy + R22 * oz;
+        ox = rx;
+        oy = ry;
+        oz = rz;
+      }
+      const on = ox * nx + oy * ny + oz * nz;
+      ox -= nx * on;
+      oy -= ny * on;
+      oz -= nz * on;
+
+      point.set(px, py, pz);
+      const shagF = 1 - shag + 2 * shag * salted[4]!;
+      const masked = mask ? mask(point) : 1;
+      // A negative or unreadable mask grows no hair.
+      const m = masked > 0 ? Math.min(1, masked) : 0;
+      const sh = shorten ? shorten(point) : 1;
+      const len = length * m * sh * (0.6 + 0.4 * draws[d + DRAW_LENGTH]!) * shagF;
+
+      let kx = 0;
+      let ky = -1;
+      let kz = 0;
+      if (comb) {
+        combed.set(0, -1, 0);
+        comb(point, combed);
+        kx = combed.x;
+        ky = combed.y;
+        kz = combed.z;
+      }
+      const kn = kx * nx + ky * ny + kz * nz;
+      const dx = kx - nx * kn;
+      const dy = ky - ny * kn;
+      const dz = kz - nz * kn;
+
+      let sx = nx + flow * dx + (salted[5]! - 0.5) * tilt + (draws[d + DRAW_FUZZ]! - 0.5) * fuzz;
+      let sy = ny + flow * dy + (salted[6]! - 0.5) * tilt + (draws[d + DRAW_FUZZ + 1]! - 0.5) * fuzz;
+      let sz = nz + flow * dz + (salted[7]! - 0.5) * tilt + (draws[d + DRAW_FUZZ + 2]! - 0.5) * fuzz;
+      const sl = Math.sqrt(sx * sx + sy * sy + sz * sz);
+      const scale = sl > 0 ? len / sl : 0;
+      sx *= scale;
+      sy *= scale;
+      sz *= scale;
+
+      // The droop follows the full comb direction; the pull draws the tip towards the clump's centre.
+      const droopL = droop * len;
+      const pulled = pull * m * Math.min(1, sh);
+      const o3 = 3 * i;
+      bend[o3] = kx * droopL + ox * pulled;
+      bend[o3 + 1] = ky * droopL + oy * pulled;
+      bend[o3 + 2] = kz * droopL + oz * pulled;
+      dir[o3] = sx;
+      dir[o3 + 1] = sy;
+      dir[o3 + 2] = sz;
+
+      if (skinIndex && skinWeight) {
+        if (blend) {
+          blend.blendTriangle(t, a, b, c, alpha, beta, gamma);
+          skinBytes(blend.chosen, blend.weights, skinIndex, skinWeight, 4 * i);
+        } else {
+          boneScratch.fill(0);
+          weightScratch.fill(0);
+          skinFunction?.(point, boneScratch, weightScratch);
+          skinBytes(boneScratch, weightScratch, skinIndex, skinWeight, 4 * i);
+        }
+      }
+
+      ao[i] = Math.round(
+        (alpha * vr[ra + AT_OCCLUSION]! + beta * vr[rb + AT_OCCLUSION]! + gamma * vr[rc + AT_OCCLUSION]!) *
+          255,
+      );
+
+      const ol = Math.sqrt(ox * ox + oy * oy + oz * oz);
+      const e = Math.min(1, (TIP_SPREAD * ol) / clump);
+      const o4 = 4 * i;
+      if (ol > MIN_TUFT) {
+        tuft[o4] = Math.round((-127 * ox) / ol);
+        tuft[o4 + 1] = Math.round((-127 * oy) / ol);
+        tuft[o4 + 2] = Math.round((-127 * oz) / ol);
+      }
+      tuft[o4 + 3] = Math.round(127 * e);
+
+      rand[o3] =
+        (0.92 - 0.3 * shag + 0.14 * draws[d + DRAW_BRIGHTNESS]! + (0.04 + 0.6 * shag) * salted[8]!) *
+        (1 - 0.42 * pull * e * e);
+      rand[o3 + 1] = 0.7 + 0.6 * draws[d + DRAW_WIDTH]!;
+      rand[o3 + 2] = draws[d + DRAW_SWAY]!;
+      wave[o3] = salted[9]!;
+      wave[o3 + 1] = salted[10]!;
+      wave[o3 + 2] = draws[d + DRAW_WAVE]!;
+      root[o3] = px;
+      root[o3 + 1] = py;
+      root[o3 + 2] = pz;
+      normal[o3] = nx;
+      normal[o3 + 1] = ny;
+      normal[o3 + 2] = nz;
     }
-    tuft[o4 + 3] = Math.round(127 * e);
-
-    rand[o3] =
-      (0.92 - 0.3 * shag + 0.14 * draw[DRAW_BRIGHTNESS]! + (0.04 + 0.6 * shag) * salted[8]!) *
-      (1 - 0.42 * pull * e * e);
-    rand[o3 + 1] = 0.7 + 0.6 * draw[DRAW_WIDTH]!;
-    rand[o3 + 2] = draw[DRAW_SWAY]!;
-    wave[o3] = salted[9]!;
-    wave[o3 + 1] = salted[10]!;
-    wave[o3 + 2] = draw[DRAW_WAVE]!;
-    root[o3] = px;
-    root[o3 + 1] = py;
-    root[o3 + 2] = pz;
-    normal[o3] = nx;
-    normal[o3 + 1] = ny;
-    normal[o3 + 2] = nz;
   }
   return out;
 }
