@@ -191,45 +191,34 @@ function noiseOver(positions: ArrayLike<number>, frequency: number): { at: Noise
   return { at: (x, y, z, out) => valueNoise3(x, y, z, WARP_SEEDS, out) };
 }
 
-/** Per vertex, side by side so one root reads three records: position, normal, occlusion. */
-const AT_NORMAL = 3;
-const AT_OCCLUSION = 6;
-/** Then, on a skinned surface, four weights and four bone numbers. */
-const AT_WEIGHTS = 8;
-const AT_BONES = 12;
+/**
+ * Per triangle, side by side so a root reads one record: its corners' positions, then their normals,
+ * then their occlusion.
+ */
+const TRIANGLE_RECORD = 21;
+const AT_NORMALS = 9;
+const AT_OCCLUSION = 18;
 
-/** The records: 32-bit where every source number is one already (a vertex then fills one cache line). */
-type VertexRecords = Float32Array | Float64Array;
+/** The records: 32-bit where every source number is one already. */
+type TriangleRecords = Float32Array | Float64Array;
 
-function vertexRecords(
-  surface: StrandSurface,
-  skin: SurfaceSkin | null,
-): { records: VertexRecords; stride: number } {
-  const { positions: p, normals: n, occlusion: occ } = surface;
-  const vertices = occ.length;
-  const stride = skin ? 16 : 8;
-  const narrow =
-    p instanceof Float32Array &&
-    n instanceof Float32Array &&
-    (!skin ||
-      (skin.weights instanceof Float32Array &&
-        (skin.indices instanceof Uint16Array || skin.indices instanceof Uint8Array)));
-  const records = narrow ? new Float32Array(vertices * stride) : new Float64Array(vertices * stride);
-  for (let v = 0; v < vertices; v++) {
-    const o = v * stride;
-    for (let k = 0; k < 3; k++) {
-      records[o + k] = p[3 * v + k]!;
-      records[o + AT_NORMAL + k] = n[3 * v + k]!;
-    }
-    records[o + AT_OCCLUSION] = occ[v]!;
-    if (skin) {
-      for (let k = 0; k < 4; k++) {
-        records[o + AT_WEIGHTS + k] = skin.weights[4 * v + k]!;
-        records[o + AT_BONES + k] = skin.indices[4 * v + k]!;
+function triangleRecords(surface: StrandSurface, triangles: number): TriangleRecords {
+  const { positions: p, normals: n, occlusion: occ, index } = surface;
+  const narrow = p instanceof Float32Array && n instanceof Float32Array;
+  const size = triangles * TRIANGLE_RECORD;
+  const records = narrow ? new Float32Array(size) : new Float64Array(size);
+  for (let t = 0; t < triangles; t++) {
+    const o = t * TRIANGLE_RECORD;
+    for (let corner = 0; corner < 3; corner++) {
+      const v = index ? index[3 * t + corner]! : 3 * t + corner;
+      for (let k = 0; k < 3; k++) {
+        records[o + 3 * corner + k] = p[3 * v + k]!;
+        records[o + AT_NORMALS + 3 * corner + k] = n[3 * v + k]!;
       }
+      records[o + AT_OCCLUSION + corner] = occ[v]!;
     }
   }
-  return { records, stride };
+  return records;
 }
 
 function allocate(count: number, skinned: boolean): StrandArrays {
@@ -261,7 +250,8 @@ class CornerBlend {
   private readonly used: Uint8Array;
   private readonly touched = new Int32Array(TRIANGLE_BONES);
   private readonly corners = new Int32Array(3);
-  private readonly shares = new Float64Array(3);
+  /** The root's barycentric shares of its triangle's corners, set before each blend. */
+  readonly shares = new Float64Array(3);
   /**
    * Per triangle, the bones its corners weigh (in ascending order, from `first[t]` for `size[t]`
    * entries) with each corner's weight of them, 0 where the corner lacks the bone. A size of −1
@@ -270,16 +260,14 @@ class CornerBlend {
   private readonly first: Int32Array;
   private readonly size: Int8Array;
   private readonly bones: Int32Array;
-  private readonly columns: VertexRecords;
+  private readonly columns: Float32Array | Float64Array;
   private readonly picked = new Float64Array(TRIANGLE_BONES);
   readonly chosen = new Int32Array(4);
   readonly weights = new Float64Array(4);
 
   constructor(
-    skin: SurfaceSkin,
-    private readonly records: VertexRecords,
-    private readonly stride: number,
-    index: ArrayLike<number> | null,
+    private readonly skin: SurfaceSkin,
+    private readonly index: ArrayLike<number> | null,
     triangles: number,
   ) {
     let highest = skin.bones - 1;
@@ -290,30 +278,30 @@ class CornerBlend {
     this.size = new Int8Array(triangles);
     this.bones = new Int32Array(triangles * TRIANGLE_BONES);
     this.columns =
-      records instanceof Float32Array
+      skin.weights instanceof Float32Array
         ? new Float32Array(3 * triangles * TRIANGLE_BONES)
         : new Float64Array(3 * triangles * TRIANGLE_BONES);
     let next = 0;
     for (let t = 0; t < triangles; t++) {
       this.first[t] = next;
-      const size = this.gather(t, index, next);
+      const size = this.gather(t, next);
       this.size[t] = size;
       if (size > 0) next += size;
     }
   }
 
   /** Fills the triangle's bones and weight columns from `at`; their count, or −1 (see `size`). */
-  private gather(t: number, index: ArrayLike<number> | null, at: number): number {
-    const { records, bones, columns } = this;
+  private gather(t: number, at: number): number {
+    const { bones, columns, index } = this;
+    const { weights, indices } = this.skin;
     let size = 0;
     for (let corner = 0; corner < 3; corner++) {
-      const v = index ? index[3 * t + corner]! : 3 * t + corner;
-      const o = v * this.stride;
+      const o = 4 * (index ? index[3 * t + corner]! : 3 * t + corner);
       for (let k = 0; k < 4; k++) {
-        const w = records[o + AT_WEIGHTS + k]!;
+        const w = weights[o + k]!;
         if (w === 0) continue;
         if (!(w > 0)) return -1;
-        const bone = records[o + AT_BONES + k]!;
+        const bone = indices[o + k]!;
         let j = 0;
         while (j < size && bones[at + j]! < bone) j++;
         if (j < size && bones[at + j] === bone) {
@@ -333,18 +321,28 @@ class CornerBlend {
     return size;
   }
 
-  /**
-   * The blend at barycentric shares wa, wb, wc of triangle t's corners a, b and c. Where every term
-   * is at least 0, a bone is weighed by some corner exactly when its sum is above 0, and adding a 0
-   * term leaves a sum as it was, so the triangle's columns give the general sums' numbers.
-   */
-  blendTriangle(t: number, a: number, b: number, c: number, wa: number, wb: number, wc: number): void {
+  /** The blend at `shares` of triangle t's corners, as four bones and weights in bytes at `at`. */
+  blendTriangle(t: number, skinIndex: Uint8Array, skinWeight: Uint8Array, at: number): void {
+    const { chosen, weights, shares } = this;
     const size = this.size[t]!;
-    if (size < 0 || !(wa >= 0 && wb >= 0 && wc >= 0)) {
-      this.blend(a, b, c, wa, wb, wc);
-      return;
-    }
-    const { bones, columns, picked, chosen, weights } = this;
+    const wa = shares[0]!;
+    const wb = shares[1]!;
+    const wc = shares[2]!;
+    if (size < 0 || !(wa >= 0 && wb >= 0 && wc >= 0)) this.blend(t);
+    else this.blendColumns(t, size);
+    skinBytes(chosen, weights, skinIndex, skinWeight, at);
+  }
+
+  /**
+   * The blend from the triangle's columns. Where every term is at least 0, a bone is weighed by some
+   * corner exactly when its sum is above 0, and adding a 0 term leaves a sum as it was, so this
+   * gives the general sums' numbers.
+   */
+  private blendColumns(t: number, size: number): void {
+    const { bones, columns, picked, chosen, weights, shares } = this;
+    const wa = shares[0]!;
+    const wb = shares[1]!;
+    const wc = shares[2]!;
     const first = this.first[t]!;
     let positive = 0;
     for (let j = 0; j < size; j++) {
@@ -392,24 +390,22 @@ class CornerBlend {
     for (let slot = 0; slot < 4; slot++) weights[slot]! *= scale;
   }
 
-  /** The blend at barycentric shares wa, wb, wc of the records of vertices a, b and c. */
-  blend(a: number, b: number, c: number, wa: number, wb: number, wc: number): void {
-    const { sums, used, touched, records, corners, shares, chosen, weights } = this;
-    corners[0] = a * this.stride;
-    corners[1] = b * this.stride;
-    corners[2] = c * this.stride;
-    shares[0] = wa;
-    shares[1] = wb;
-    shares[2] = wc;
+  /** The blend at the shares of triangle t's corners, summed bone by bone. */
+  private blend(t: number): void {
+    const { sums, used, touched, corners, shares, chosen, weights, index } = this;
+    const { weights: records, indices } = this.skin;
+    for (let corner = 0; corner < 3; corner++) {
+      corners[corner] = 4 * (index ? index[3 * t + corner]! : 3 * t + corner);
+    }
     let size = 0;
     for (let corner = 0; corner < 3; corner++) {
       const o = corners[corner]!;
       const share = shares[corner]!;
       for (let k = 0; k < 4; k++) {
-        const w = records[o + AT_WEIGHTS + k]! * share;
+        const w = records[o + k]! * share;
         // A slot of weight 0 adds nothing; its bone stays free for the lowest-number rule.
         if (w === 0) continue;
-        const bone = records[o + AT_BONES + k]!;
+        const bone = indices[o + k]!;
         if (used[bone] === 0) {
           used[bone] = 1;
           touched[size++] = bone;
@@ -491,7 +487,7 @@ export function growStrands(
   const { root, dir, bend, normal, rand, wave, ao, tuft, skinIndex, skinWeight } = out;
   const skinAttributes = skinned ? surface.skin : null;
   const skinFunction = skinned && !skinAttributes ? settings.skin : null;
-  const { records: vr, stride } = vertexRecords(surface, skinAttributes);
+  const tr = triangleRecords(surface, triangles);
   const next = seededRandom(seed);
   const frequency = 1 / (2.6 * clump);
   const warp = scatter * clump * 1.8;
@@ -499,10 +495,10 @@ export function growStrands(
   const combed = new Vector3();
   const noise = new Float64Array(3);
   const warpNoise = scatter > 0 ? noiseOver(pos, frequency) : null;
-  const blend = skinAttributes ? new CornerBlend(skinAttributes, vr, stride, index, triangles) : null;
+  const blend = skinAttributes ? new CornerBlend(skinAttributes, index, triangles) : null;
   const boneScratch = [0, 0, 0, 0];
   const draws = new Float64Array(BLOCK * DRAWS);
-  const corners = new Int32Array(4 * BLOCK);
+  const found = new Int32Array(BLOCK);
   const places = new Float64Array(6 * BLOCK);
   const salted = new Float64Array(SALTS + 1);
   const weightScratch = [0, 0, 0, 0];
@@ -517,9 +513,6 @@ export function growStrands(
       // The strand's eleven numbers, drawn in one run: none of them depends on what the others give.
       for (let k = 0; k < DRAWS; k++) draws[d + k] = next();
       const t = findTriangle(running, guide, draws[d + DRAW_TRIANGLE]!, total);
-      const a = index ? index[3 * t]! : 3 * t;
-      const b = index ? index[3 * t + 1]! : 3 * t + 1;
-      const c = index ? index[3 * t + 2]! : 3 * t + 2;
       let beta = draws[d + DRAW_BETA]!;
       let gamma = draws[d + DRAW_GAMMA]!;
       if (beta + gamma > 1) {
@@ -527,32 +520,20 @@ export function growStrands(
         gamma = 1 - gamma;
       }
       const alpha = 1 - beta - gamma;
-      const ra = a * stride;
-      const rb = b * stride;
-      const rc = c * stride;
-      const q = 4 * j;
-      corners[q] = t;
-      corners[q + 1] = a;
-      corners[q + 2] = b;
-      corners[q + 3] = c;
+      const r = t * TRIANGLE_RECORD;
+      found[j] = t;
       const o = 6 * j;
       places[o] = alpha;
       places[o + 1] = beta;
       places[o + 2] = gamma;
-      places[o + 3] = alpha * vr[ra]! + beta * vr[rb]! + gamma * vr[rc]!;
-      places[o + 4] = alpha * vr[ra + 1]! + beta * vr[rb + 1]! + gamma * vr[rc + 1]!;
-      places[o + 5] = alpha * vr[ra + 2]! + beta * vr[rb + 2]! + gamma * vr[rc + 2]!;
+      places[o + 3] = alpha * tr[r]! + beta * tr[r + 3]! + gamma * tr[r + 6]!;
+      places[o + 4] = alpha * tr[r + 1]! + beta * tr[r + 4]! + gamma * tr[r + 7]!;
+      places[o + 5] = alpha * tr[r + 2]! + beta * tr[r + 5]! + gamma * tr[r + 8]!;
     }
     for (let i = start, j = 0; i < end; i++, j++) {
       const d = j * DRAWS;
-      const q = 4 * j;
-      const t = corners[q]!;
-      const a = corners[q + 1]!;
-      const b = corners[q + 2]!;
-      const c = corners[q + 3]!;
-      const ra = a * stride;
-      const rb = b * stride;
-      const rc = c * stride;
+      const t = found[j]!;
+      const r = t * TRIANGLE_RECORD + AT_NORMALS;
       const o = 6 * j;
       const alpha = places[o]!;
       const beta = places[o + 1]!;
@@ -560,11 +541,9 @@ export function growStrands(
       const px = places[o + 3]!;
       const py = places[o + 4]!;
       const pz = places[o + 5]!;
-      let nx = alpha * vr[ra + AT_NORMAL]! + beta * vr[rb + AT_NORMAL]! + gamma * vr[rc + AT_NORMAL]!;
-      let ny =
-        alpha * vr[ra + AT_NORMAL + 1]! + beta * vr[rb + AT_NORMAL + 1]! + gamma * vr[rc + AT_NORMAL + 1]!;
-      let nz =
-        alpha * vr[ra + AT_NORMAL + 2]! + beta * vr[rb + AT_NORMAL + 2]! + gamma * vr[rc + AT_NORMAL + 2]!;
+      let nx = alpha * tr[r]! + beta * tr[r + 3]! + gamma * tr[r + 6]!;
+      let ny = alpha * tr[r + 1]! + beta * tr[r + 4]! + gamma * tr[r + 7]!;
+      let nz = alpha * tr[r + 2]! + beta * tr[r + 5]! + gamma * tr[r + 8]!;
       const nl = Math.sqrt(nx * nx + ny * ny + nz * nz);
       if (nl > 0) {
         nx /= nl;
@@ -652,8 +631,11 @@ export function growStrands(
 
       if (skinIndex && skinWeight) {
         if (blend) {
-          blend.blendTriangle(t, a, b, c, alpha, beta, gamma);
-          skinBytes(blend.chosen, blend.weights, skinIndex, skinWeight, 4 * i);
+          // The shares go in a typed array: numbers passed to a call V8 does not inline are boxed.
+          blend.shares[0] = alpha;
+          blend.shares[1] = beta;
+          blend.shares[2] = gamma;
+          blend.blendTriangle(t, skinIndex, skinWeight, 4 * i);
         } else {
           boneScratch.fill(0);
           weightScratch.fill(0);
@@ -663,7 +645,9 @@ export function growStrands(
       }
 
       ao[i] = Math.round(
-        (alpha * vr[ra + AT_OCCLUSION]! + beta * vr[rb + AT_OCCLUSION]! + gamma * vr[rc + AT_OCCLUSION]!) *
+        (alpha * tr[r - AT_NORMALS + AT_OCCLUSION]! +
+          beta * tr[r - AT_NORMALS + AT_OCCLUSION + 1]! +
+          gamma * tr[r - AT_NORMALS + AT_OCCLUSION + 2]!) *
           255,
       );
 
