@@ -161,20 +161,6 @@ function guideTable(running: Float64Array, total: number): Int32Array {
   return guide;
 }
 
-/** The first triangle whose running total is not below r·total (the last where none is). */
-function findTriangle(running: Float64Array, guide: Int32Array, r: number, total: number): number {
-  const u = r * total;
-  const j = Math.floor(r * (guide.length - 1));
-  let lo = guide[j]!;
-  let hi = guide[j + 1]!;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (running[mid]! < u) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 /** The warp noise's table over the surface's box (in noise space), or its direct sums. */
 function noiseOver(positions: ArrayLike<number>, frequency: number): { at: NoiseTable["at"] } {
   const lower = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
@@ -499,20 +485,38 @@ export function growStrands(
   const boneScratch = [0, 0, 0, 0];
   const draws = new Float64Array(BLOCK * DRAWS);
   const found = new Int32Array(BLOCK);
+  const upto = new Int32Array(BLOCK);
   const places = new Float64Array(6 * BLOCK);
   const salted = new Float64Array(SALTS + 1);
   const weightScratch = [0, 0, 0, 0];
 
   for (let start = 0; start < count; start += BLOCK) {
     const end = Math.min(count, start + BLOCK);
-    // First each strand's numbers, triangle and root for a block of strands: a short loop whose
-    // lookups (guide, running total, corners, vertex records) miss the cache independently of one
-    // another, so they overlap instead of each stalling the long loop below.
-    for (let i = start, j = 0; i < end; i++, j++) {
+    // First each strand's numbers, triangle and root for a block of strands, in short loops whose
+    // lookups (guide, running total, triangle record) miss the cache independently of one another,
+    // so many overlap instead of each stalling the long loop below.
+    for (let j = 0; j < end - start; j++) {
       const d = j * DRAWS;
       // The strand's eleven numbers, drawn in one run: none of them depends on what the others give.
       for (let k = 0; k < DRAWS; k++) draws[d + k] = next();
-      const t = findTriangle(running, guide, draws[d + DRAW_TRIANGLE]!, total);
+      const g = Math.floor(draws[d + DRAW_TRIANGLE]! * (guide.length - 1));
+      found[j] = guide[g]!;
+      upto[j] = guide[g + 1]!;
+    }
+    for (let j = 0; j < end - start; j++) {
+      // The first triangle whose running total is not below r·total, between the guide's two entries.
+      const u = draws[j * DRAWS + DRAW_TRIANGLE]! * total;
+      let lo = found[j]!;
+      let hi = upto[j]!;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (running[mid]! < u) lo = mid + 1;
+        else hi = mid;
+      }
+      found[j] = lo;
+    }
+    for (let j = 0; j < end - start; j++) {
+      const d = j * DRAWS;
       let beta = draws[d + DRAW_BETA]!;
       let gamma = draws[d + DRAW_GAMMA]!;
       if (beta + gamma > 1) {
@@ -520,8 +524,7 @@ export function growStrands(
         gamma = 1 - gamma;
       }
       const alpha = 1 - beta - gamma;
-      const r = t * TRIANGLE_RECORD;
-      found[j] = t;
+      const r = found[j]! * TRIANGLE_RECORD;
       const o = 6 * j;
       places[o] = alpha;
       places[o + 1] = beta;
