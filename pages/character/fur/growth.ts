@@ -100,6 +100,8 @@ const DRAW_WIDTH = 8;
 const DRAW_SWAY = 9;
 const DRAW_WAVE = 10;
 const DRAWS = 11;
+/** Strands whose triangles are found together before they are grown. */
+const BLOCK = 64;
 /** A clump cell's hashes, salted 1 to 10: centre x, y, z, length, tilt x, y, z, brightness, wave. */
 const SALTS = 10;
 
@@ -159,20 +161,6 @@ function guideTable(running: Float64Array, total: number): Int32Array {
   return guide;
 }
 
-/** The first triangle whose running total is not below r·total (the last where none is). */
-function findTriangle(running: Float64Array, guide: Int32Array, r: number, total: number): number {
-  const u = r * total;
-  const j = Math.floor(r * (guide.length - 1));
-  let lo = guide[j]!;
-  let hi = guide[j + 1]!;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (running[mid]! < u) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 /** The warp noise's table over the surface's box (in noise space), or its direct sums. */
 function noiseOver(positions: ArrayLike<number>, frequency: number): { at: NoiseTable["at"] } {
   const lower = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
@@ -189,45 +177,34 @@ function noiseOver(positions: ArrayLike<number>, frequency: number): { at: Noise
   return { at: (x, y, z, out) => valueNoise3(x, y, z, WARP_SEEDS, out) };
 }
 
-/** Per vertex, side by side so one root reads three records: position, normal, occlusion. */
-const AT_NORMAL = 3;
-const AT_OCCLUSION = 6;
-/** Then, on a skinned surface, four weights and four bone numbers. */
-const AT_WEIGHTS = 8;
-const AT_BONES = 12;
+/**
+ * Per triangle, side by side so a root reads one record: its corners' positions, then their normals,
+ * then their occlusion.
+ */
+const TRIANGLE_RECORD = 21;
+const AT_NORMALS = 9;
+const AT_OCCLUSION = 18;
 
-/** The records: 32-bit where every source number is one already (a vertex then fills one cache line). */
-type VertexRecords = Float32Array | Float64Array;
+/** The records: 32-bit where every source number is one already. */
+type TriangleRecords = Float32Array | Float64Array;
 
-function vertexRecords(
-  surface: StrandSurface,
-  skin: SurfaceSkin | null,
-): { records: VertexRecords; stride: number } {
-  const { positions: p, normals: n, occlusion: occ } = surface;
-  const vertices = occ.length;
-  const stride = skin ? 16 : 8;
-  const narrow =
-    p instanceof Float32Array &&
-    n instanceof Float32Array &&
-    (!skin ||
-      (skin.weights instanceof Float32Array &&
-        (skin.indices instanceof Uint16Array || skin.indices instanceof Uint8Array)));
-  const records = narrow ? new Float32Array(vertices * stride) : new Float64Array(vertices * stride);
-  for (let v = 0; v < vertices; v++) {
-    const o = v * stride;
-    for (let k = 0; k < 3; k++) {
-      records[o + k] = p[3 * v + k]!;
-      records[o + AT_NORMAL + k] = n[3 * v + k]!;
-    }
-    records[o + AT_OCCLUSION] = occ[v]!;
-    if (skin) {
-      for (let k = 0; k < 4; k++) {
-        records[o + AT_WEIGHTS + k] = skin.weights[4 * v + k]!;
-        records[o + AT_BONES + k] = skin.indices[4 * v + k]!;
+function triangleRecords(surface: StrandSurface, triangles: number): TriangleRecords {
+  const { positions: p, normals: n, occlusion: occ, index } = surface;
+  const narrow = p instanceof Float32Array && n instanceof Float32Array;
+  const size = triangles * TRIANGLE_RECORD;
+  const records = narrow ? new Float32Array(size) : new Float64Array(size);
+  for (let t = 0; t < triangles; t++) {
+    const o = t * TRIANGLE_RECORD;
+    for (let corner = 0; corner < 3; corner++) {
+      const v = index ? index[3 * t + corner]! : 3 * t + corner;
+      for (let k = 0; k < 3; k++) {
+        records[o + 3 * corner + k] = p[3 * v + k]!;
+        records[o + AT_NORMALS + 3 * corner + k] = n[3 * v + k]!;
       }
+      records[o + AT_OCCLUSION + corner] = occ[v]!;
     }
   }
-  return { records, stride };
+  return records;
 }
 
 function allocate(count: number, skinned: boolean): StrandArrays {
@@ -246,6 +223,9 @@ function allocate(count: number, skinned: boolean): StrandArrays {
   };
 }
 
+/** At most four weighted bones a corner, so at most twelve a triangle. */
+const TRIANGLE_BONES = 12;
+
 /**
  * Picks the four heaviest bones of a root from its triangle's corners, each corner's weights scaled
  * by its barycentric share; the lower bone number wins a tie, and slots left over take the lowest
@@ -254,41 +234,164 @@ function allocate(count: number, skinned: boolean): StrandArrays {
 class CornerBlend {
   private readonly sums: Float64Array;
   private readonly used: Uint8Array;
-  private readonly touched = new Int32Array(12);
+  private readonly touched = new Int32Array(TRIANGLE_BONES);
   private readonly corners = new Int32Array(3);
-  private readonly shares = new Float64Array(3);
+  /** The root's barycentric shares of its triangle's corners, set before each blend. */
+  readonly shares = new Float64Array(3);
+  /**
+   * Per triangle, the bones its corners weigh (in ascending order, from `first[t]` for `size[t]`
+   * entries) with each corner's weight of them, 0 where the corner lacks the bone. A size of −1
+   * marks a triangle whose corners weigh a bone twice or below 0: it takes the general sums.
+   */
+  private readonly first: Int32Array;
+  private readonly size: Int8Array;
+  private readonly bones: Int32Array;
+  private readonly columns: Float32Array | Float64Array;
+  private readonly picked = new Float64Array(TRIANGLE_BONES);
   readonly chosen = new Int32Array(4);
   readonly weights = new Float64Array(4);
 
   constructor(
-    skin: SurfaceSkin,
-    private readonly records: VertexRecords,
-    private readonly stride: number,
+    private readonly skin: SurfaceSkin,
+    private readonly index: ArrayLike<number> | null,
+    triangles: number,
   ) {
     let highest = skin.bones - 1;
     for (let i = 0; i < skin.indices.length; i++) highest = Math.max(highest, skin.indices[i]!);
     this.sums = new Float64Array(highest + 1);
     this.used = new Uint8Array(highest + 1);
+    this.first = new Int32Array(triangles);
+    this.size = new Int8Array(triangles);
+    this.bones = new Int32Array(triangles * TRIANGLE_BONES);
+    this.columns =
+      skin.weights instanceof Float32Array
+        ? new Float32Array(3 * triangles * TRIANGLE_BONES)
+        : new Float64Array(3 * triangles * TRIANGLE_BONES);
+    let next = 0;
+    for (let t = 0; t < triangles; t++) {
+      this.first[t] = next;
+      const size = this.gather(t, next);
+      this.size[t] = size;
+      if (size > 0) next += size;
+    }
   }
 
-  /** The blend at barycentric shares wa, wb, wc of the records of vertices a, b and c. */
-  blend(a: number, b: number, c: number, wa: number, wb: number, wc: number): void {
-    const { sums, used, touched, records, corners, shares, chosen, weights } = this;
-    corners[0] = a * this.stride;
-    corners[1] = b * this.stride;
-    corners[2] = c * this.stride;
-    shares[0] = wa;
-    shares[1] = wb;
-    shares[2] = wc;
+  /** Fills the triangle's bones and weight columns from `at`; their count, or −1 (see `size`). */
+  private gather(t: number, at: number): number {
+    const { bones, columns, index } = this;
+    const { weights, indices } = this.skin;
+    let size = 0;
+    for (let corner = 0; corner < 3; corner++) {
+      const o = 4 * (index ? index[3 * t + corner]! : 3 * t + corner);
+      for (let k = 0; k < 4; k++) {
+        const w = weights[o + k]!;
+        if (w === 0) continue;
+        if (!(w > 0)) return -1;
+        const bone = indices[o + k]!;
+        let j = 0;
+        while (j < size && bones[at + j]! < bone) j++;
+        if (j < size && bones[at + j] === bone) {
+          if (columns[3 * (at + j) + corner] !== 0) return -1;
+        } else {
+          for (let m = size; m > j; m--) {
+            bones[at + m] = bones[at + m - 1]!;
+            for (let c = 0; c < 3; c++) columns[3 * (at + m) + c] = columns[3 * (at + m - 1) + c]!;
+          }
+          bones[at + j] = bone;
+          for (let c = 0; c < 3; c++) columns[3 * (at + j) + c] = 0;
+          size++;
+        }
+        columns[3 * (at + j) + corner] = w;
+      }
+    }
+    return size;
+  }
+
+  /** The blend at `shares` of triangle t's corners, as four bones and weights in bytes at `at`. */
+  blendTriangle(t: number, skinIndex: Uint8Array, skinWeight: Uint8Array, at: number): void {
+    const { chosen, weights, shares } = this;
+    const size = this.size[t]!;
+    const wa = shares[0]!;
+    const wb = shares[1]!;
+    const wc = shares[2]!;
+    if (size < 0 || !(wa >= 0 && wb >= 0 && wc >= 0)) this.blend(t);
+    else this.blendColumns(t, size);
+    skinBytes(chosen, weights, skinIndex, skinWeight, at);
+  }
+
+  /**
+   * The blend from the triangle's columns. Where every term is at least 0, a bone is weighed by some
+   * corner exactly when its sum is above 0, and adding a 0 term leaves a sum as it was, so this
+   * gives the general sums' numbers.
+   */
+  private blendColumns(t: number, size: number): void {
+    const { bones, columns, picked, chosen, weights, shares } = this;
+    const wa = shares[0]!;
+    const wb = shares[1]!;
+    const wc = shares[2]!;
+    const first = this.first[t]!;
+    let positive = 0;
+    for (let j = 0; j < size; j++) {
+      const o = 3 * (first + j);
+      const sum = columns[o]! * wa + columns[o + 1]! * wb + columns[o + 2]! * wc;
+      picked[j] = sum;
+      if (sum > 0) positive++;
+    }
+    const all = this.sums.length;
+    let total = 0;
+    let spare = 0;
+    for (let slot = 0; slot < 4; slot++) {
+      if (slot < positive) {
+        let best = -1;
+        for (let j = 0; j < size; j++) {
+          if (picked[j]! > 0 && (best < 0 || picked[j]! > picked[best]!)) best = j;
+        }
+        const w = picked[best]!;
+        chosen[slot] = bones[first + best]!;
+        weights[slot] = w;
+        total += w;
+        // Chosen: out of the later slots' running, and never a spare.
+        picked[best] = -w;
+        continue;
+      }
+      // The lowest bone no corner weighs here (and not taken as a spare already) stands in.
+      for (; spare < all; spare++) {
+        let weighed = false;
+        for (let j = 0; j < size; j++) {
+          if (bones[first + j] === spare && picked[j] !== 0) {
+            weighed = true;
+            break;
+          }
+        }
+        if (!weighed) break;
+      }
+      if (spare < all) {
+        chosen[slot] = spare++;
+      } else {
+        chosen[slot] = 0;
+      }
+      weights[slot] = 0;
+    }
+    const scale = total > 0 ? 1 / total : 1;
+    for (let slot = 0; slot < 4; slot++) weights[slot]! *= scale;
+  }
+
+  /** The blend at the shares of triangle t's corners, summed bone by bone. */
+  private blend(t: number): void {
+    const { sums, used, touched, corners, shares, chosen, weights, index } = this;
+    const { weights: records, indices } = this.skin;
+    for (let corner = 0; corner < 3; corner++) {
+      corners[corner] = 4 * (index ? index[3 * t + corner]! : 3 * t + corner);
+    }
     let size = 0;
     for (let corner = 0; corner < 3; corner++) {
       const o = corners[corner]!;
       const share = shares[corner]!;
       for (let k = 0; k < 4; k++) {
-        const w = records[o + AT_WEIGHTS + k]! * share;
+        const w = records[o + k]! * share;
         // A slot of weight 0 adds nothing; its bone stays free for the lowest-number rule.
         if (w === 0) continue;
-        const bone = records[o + AT_BONES + k]!;
+        const bone = indices[o + k]!;
         if (used[bone] === 0) {
           used[bone] = 1;
           touched[size++] = bone;
@@ -370,7 +473,7 @@ export function growStrands(
   const { root, dir, bend, normal, rand, wave, ao, tuft, skinIndex, skinWeight } = out;
   const skinAttributes = skinned ? surface.skin : null;
   const skinFunction = skinned && !skinAttributes ? settings.skin : null;
-  const { records: vr, stride } = vertexRecords(surface, skinAttributes);
+  const tr = triangleRecords(surface, triangles);
   const next = seededRandom(seed);
   const frequency = 1 / (2.6 * clump);
   const warp = scatter * clump * 1.8;
@@ -378,162 +481,204 @@ export function growStrands(
   const combed = new Vector3();
   const noise = new Float64Array(3);
   const warpNoise = scatter > 0 ? noiseOver(pos, frequency) : null;
-  const blend = skinAttributes ? new CornerBlend(skinAttributes, vr, stride) : null;
+  const blend = skinAttributes ? new CornerBlend(skinAttributes, index, triangles) : null;
   const boneScratch = [0, 0, 0, 0];
-  const draw = new Float64Array(DRAWS);
+  const draws = new Float64Array(BLOCK * DRAWS);
+  const found = new Int32Array(BLOCK);
+  const upto = new Int32Array(BLOCK);
+  const places = new Float64Array(6 * BLOCK);
   const salted = new Float64Array(SALTS + 1);
   const weightScratch = [0, 0, 0, 0];
 
-  for (let i = 0; i < count; i++) {
-    // The strand's eleven numbers, drawn in one run: none of them depends on what the others give.
-    for (let k = 0; k < DRAWS; k++) draw[k] = next();
-    const t = findTriangle(running, guide, draw[DRAW_TRIANGLE]!, total);
-    const a = index ? index[3 * t]! : 3 * t;
-    const b = index ? index[3 * t + 1]! : 3 * t + 1;
-    const c = index ? index[3 * t + 2]! : 3 * t + 2;
-    const ra = a * stride;
-    const rb = b * stride;
-    const rc = c * stride;
-    let beta = draw[DRAW_BETA]!;
-    let gamma = draw[DRAW_GAMMA]!;
-    if (beta + gamma > 1) {
-      beta = 1 - beta;
-      gamma = 1 - gamma;
+  for (let start = 0; start < count; start += BLOCK) {
+    const end = Math.min(count, start + BLOCK);
+    // First each strand's numbers, triangle and root for a block of strands, in short loops whose
+    // lookups (guide, running total, triangle record) miss the cache independently of one another,
+    // so many overlap instead of each stalling the long loop below.
+    for (let j = 0; j < end - start; j++) {
+      const d = j * DRAWS;
+      // The strand's eleven numbers, drawn in one run: none of them depends on what the others give.
+      for (let k = 0; k < DRAWS; k++) draws[d + k] = next();
+      const g = Math.floor(draws[d + DRAW_TRIANGLE]! * (guide.length - 1));
+      found[j] = guide[g]!;
+      upto[j] = guide[g + 1]!;
     }
-    const alpha = 1 - beta - gamma;
-    const px = alpha * vr[ra]! + beta * vr[rb]! + gamma * vr[rc]!;
-    const py = alpha * vr[ra + 1]! + beta * vr[rb + 1]! + gamma * vr[rc + 1]!;
-    const pz = alpha * vr[ra + 2]! + beta * vr[rb + 2]! + gamma * vr[rc + 2]!;
-    let nx = alpha * vr[ra + AT_NORMAL]! + beta * vr[rb + AT_NORMAL]! + gamma * vr[rc + AT_NORMAL]!;
-    let ny =
-      alpha * vr[ra + AT_NORMAL + 1]! + beta * vr[rb + AT_NORMAL + 1]! + gamma * vr[rc + AT_NORMAL + 1]!;
-    let nz =
-      alpha * vr[ra + AT_NORMAL + 2]! + beta * vr[rb + AT_NORMAL + 2]! + gamma * vr[rc + AT_NORMAL + 2]!;
-    const nl = Math.sqrt(nx * nx + ny * ny + nz * nz);
-    if (nl > 0) {
-      nx /= nl;
-      ny /= nl;
-      nz /= nl;
-    }
-
-    // Clump cell, on a lattice warped by noise and turned off the axes.
-    let qx = px;
-    let qy = py;
-    let qz = pz;
-    if (scatter > 0) {
-      warpNoise!.at(px * frequency, py * frequency, pz * frequency, noise);
-      const wx = px + (noise[0]! - 0.5) * warp;
-      const wy = py + (noise[1]! - 0.5) * warp;
-      const wz = pz + (noise[2]! - 0.5) * warp;
-      qx = R00 * wx + R01 * wy + R02 * wz;
-      qy = R10 * wx + R11 * wy + R12 * wz;
-      qz = R20 * wx + R21 * wy + R22 * wz;
-    }
-    const cx = Math.floor(qx / clump);
-    const cy = Math.floor(qy / clump);
-    const cz = Math.floor(qz / clump);
-    saltCell(hashCell(cx, cy, cz), salted);
-
-    // From the point to the cell's jittered centre, back in mesh space and flat on the surface.
-    let ox = (cx + 0.5 + (salted[1]! - 0.5) * 0.8) * clump - qx;
-    let oy = (cy + 0.5 + (salted[2]! - 0.5) * 0.8) * clump - qy;
-    let oz = (cz + 0.5 + (salted[3]! - 0.5) * 0.8) * clump - qz;
-    if (scatter > 0) {
-      const rx = R00 * ox + R10 * oy + R20 * oz;
-      const ry = R01 * ox + R11 * oy + R21 * oz;
-      const rz = R02 * ox + R12 * oy + R22 * oz;
-      ox = rx;
-      oy = ry;
-      oz = rz;
-    }
-    const on = ox * nx + oy * ny + oz * nz;
-    ox -= nx * on;
-    oy -= ny * on;
-    oz -= nz * on;
-
-    point.set(px, py, pz);
-    const shagF = 1 - shag + 2 * shag * salted[4]!;
-    const masked = mask ? mask(point) : 1;
-    // A negative or unreadable mask grows no hair.
-    const m = masked > 0 ? Math.min(1, masked) : 0;
-    const sh = shorten ? shorten(point) : 1;
-    const len = length * m * sh * (0.6 + 0.4 * draw[DRAW_LENGTH]!) * shagF;
-
-    let kx = 0;
-    let ky = -1;
-    let kz = 0;
-    if (comb) {
-      combed.set(0, -1, 0);
-      comb(point, combed);
-      kx = combed.x;
-      ky = combed.y;
-      kz = combed.z;
-    }
-    const kn = kx * nx + ky * ny + kz * nz;
-    const dx = kx - nx * kn;
-    const dy = ky - ny * kn;
-    const dz = kz - nz * kn;
-
-    let sx = nx + flow * dx + (salted[5]! - 0.5) * tilt + (draw[DRAW_FUZZ]! - 0.5) * fuzz;
-    let sy = ny + flow * dy + (salted[6]! - 0.5) * tilt + (draw[DRAW_FUZZ + 1]! - 0.5) * fuzz;
-    let sz = nz + flow * dz + (salted[7]! - 0.5) * tilt + (draw[DRAW_FUZZ + 2]! - 0.5) * fuzz;
-    const sl = Math.sqrt(sx * sx + sy * sy + sz * sz);
-    const scale = sl > 0 ? len / sl : 0;
-    sx *= scale;
-    sy *= scale;
-    sz *= scale;
-
-    // The droop follows the full comb direction; the pull draws the tip towards the clump's centre.
-    const droopL = droop * len;
-    const pulled = pull * m * Math.min(1, sh);
-    const o3 = 3 * i;
-    bend[o3] = kx * droopL + ox * pulled;
-    bend[o3 + 1] = ky * droopL + oy * pulled;
-    bend[o3 + 2] = kz * droopL + oz * pulled;
-    dir[o3] = sx;
-    dir[o3 + 1] = sy;
-    dir[o3 + 2] = sz;
-
-    if (skinIndex && skinWeight) {
-      if (blend) {
-        blend.blend(a, b, c, alpha, beta, gamma);
-        skinBytes(blend.chosen, blend.weights, skinIndex, skinWeight, 4 * i);
-      } else {
-        boneScratch.fill(0);
-        weightScratch.fill(0);
-        skinFunction?.(point, boneScratch, weightScratch);
-        skinBytes(boneScratch, weightScratch, skinIndex, skinWeight, 4 * i);
+    for (let j = 0; j < end - start; j++) {
+      // The first triangle whose running total is not below r·total, between the guide's two entries.
+      const u = draws[j * DRAWS + DRAW_TRIANGLE]! * total;
+      let lo = found[j]!;
+      let hi = upto[j]!;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (running[mid]! < u) lo = mid + 1;
+        else hi = mid;
       }
+      found[j] = lo;
     }
-
-    ao[i] = Math.round(
-      (alpha * vr[ra + AT_OCCLUSION]! + beta * vr[rb + AT_OCCLUSION]! + gamma * vr[rc + AT_OCCLUSION]!) * 255,
-    );
-
-    const ol = Math.sqrt(ox * ox + oy * oy + oz * oz);
-    const e = Math.min(1, (TIP_SPREAD * ol) / clump);
-    const o4 = 4 * i;
-    if (ol > MIN_TUFT) {
-      tuft[o4] = Math.round((-127 * ox) / ol);
-      tuft[o4 + 1] = Math.round((-127 * oy) / ol);
-      tuft[o4 + 2] = Math.round((-127 * oz) / ol);
+    for (let j = 0; j < end - start; j++) {
+      const d = j * DRAWS;
+      let beta = draws[d + DRAW_BETA]!;
+      let gamma = draws[d + DRAW_GAMMA]!;
+      if (beta + gamma > 1) {
+        beta = 1 - beta;
+        gamma = 1 - gamma;
+      }
+      const alpha = 1 - beta - gamma;
+      const r = found[j]! * TRIANGLE_RECORD;
+      const o = 6 * j;
+      places[o] = alpha;
+      places[o + 1] = beta;
+      places[o + 2] = gamma;
+      places[o + 3] = alpha * tr[r]! + beta * tr[r + 3]! + gamma * tr[r + 6]!;
+      places[o + 4] = alpha * tr[r + 1]! + beta * tr[r + 4]! + gamma * tr[r + 7]!;
+      places[o + 5] = alpha * tr[r + 2]! + beta * tr[r + 5]! + gamma * tr[r + 8]!;
     }
-    tuft[o4 + 3] = Math.round(127 * e);
+    for (let i = start, j = 0; i < end; i++, j++) {
+      const d = j * DRAWS;
+      const t = found[j]!;
+      const r = t * TRIANGLE_RECORD + AT_NORMALS;
+      const o = 6 * j;
+      const alpha = places[o]!;
+      const beta = places[o + 1]!;
+      const gamma = places[o + 2]!;
+      const px = places[o + 3]!;
+      const py = places[o + 4]!;
+      const pz = places[o + 5]!;
+      let nx = alpha * tr[r]! + beta * tr[r + 3]! + gamma * tr[r + 6]!;
+      let ny = alpha * tr[r + 1]! + beta * tr[r + 4]! + gamma * tr[r + 7]!;
+      let nz = alpha * tr[r + 2]! + beta * tr[r + 5]! + gamma * tr[r + 8]!;
+      const nl = Math.sqrt(nx * nx + ny * ny + nz * nz);
+      if (nl > 0) {
+        nx /= nl;
+        ny /= nl;
+        nz /= nl;
+      }
 
-    rand[o3] =
-      (0.92 - 0.3 * shag + 0.14 * draw[DRAW_BRIGHTNESS]! + (0.04 + 0.6 * shag) * salted[8]!) *
-      (1 - 0.42 * pull * e * e);
-    rand[o3 + 1] = 0.7 + 0.6 * draw[DRAW_WIDTH]!;
-    rand[o3 + 2] = draw[DRAW_SWAY]!;
-    wave[o3] = salted[9]!;
-    wave[o3 + 1] = salted[10]!;
-    wave[o3 + 2] = draw[DRAW_WAVE]!;
-    root[o3] = px;
-    root[o3 + 1] = py;
-    root[o3 + 2] = pz;
-    normal[o3] = nx;
-    normal[o3 + 1] = ny;
-    normal[o3 + 2] = nz;
+      // Clump cell, on a lattice warped by noise and turned off the axes.
+      let qx = px;
+      let qy = py;
+      let qz = pz;
+      if (scatter > 0) {
+        warpNoise!.at(px * frequency, py * frequency, pz * frequency, noise);
+        const wx = px + (noise[0]! - 0.5) * warp;
+        const wy = py + (noise[1]! - 0.5) * warp;
+        const wz = pz + (noise[2]! - 0.5) * warp;
+        qx = R00 * wx + R01 * wy + R02 * wz;
+        qy = R10 * wx + R11 * wy + R12 * wz;
+        qz = R20 * wx + R21 * wy + R22 * wz;
+      }
+      const cx = Math.floor(qx / clump);
+      const cy = Math.floor(qy / clump);
+      const cz = Math.floor(qz / clump);
+      saltCell(hashCell(cx, cy, cz), salted);
+
+      // From the point to the cell's jittered centre, back in mesh space and flat on the surface.
+      let ox = (cx + 0.5 + (salted[1]! - 0.5) * 0.8) * clump - qx;
+      let oy = (cy + 0.5 + (salted[2]! - 0.5) * 0.8) * clump - qy;
+      let oz = (cz + 0.5 + (salted[3]! - 0.5) * 0.8) * clump - qz;
+      if (scatter > 0) {
+        const rx = R00 * ox + R10 * oy + R20 * oz;
+        const ry = R01 * ox + R11 * oy + R21 * oz;
+        const rz = R02 * ox + R12 * oy + R22 * oz;
+        ox = rx;
+        oy = ry;
+        oz = rz;
+      }
+      const on = ox * nx + oy * ny + oz * nz;
+      ox -= nx * on;
+      oy -= ny * on;
+      oz -= nz * on;
+
+      point.set(px, py, pz);
+      const shagF = 1 - shag + 2 * shag * salted[4]!;
+      const masked = mask ? mask(point) : 1;
+      // A negative or unreadable mask grows no hair.
+      const m = masked > 0 ? Math.min(1, masked) : 0;
+      const sh = shorten ? shorten(point) : 1;
+      const len = length * m * sh * (0.6 + 0.4 * draws[d + DRAW_LENGTH]!) * shagF;
+
+      let kx = 0;
+      let ky = -1;
+      let kz = 0;
+      if (comb) {
+        combed.set(0, -1, 0);
+        comb(point, combed);
+        kx = combed.x;
+        ky = combed.y;
+        kz = combed.z;
+      }
+      const kn = kx * nx + ky * ny + kz * nz;
+      const dx = kx - nx * kn;
+      const dy = ky - ny * kn;
+      const dz = kz - nz * kn;
+
+      let sx = nx + flow * dx + (salted[5]! - 0.5) * tilt + (draws[d + DRAW_FUZZ]! - 0.5) * fuzz;
+      let sy = ny + flow * dy + (salted[6]! - 0.5) * tilt + (draws[d + DRAW_FUZZ + 1]! - 0.5) * fuzz;
+      let sz = nz + flow * dz + (salted[7]! - 0.5) * tilt + (draws[d + DRAW_FUZZ + 2]! - 0.5) * fuzz;
+      const sl = Math.sqrt(sx * sx + sy * sy + sz * sz);
+      const scale = sl > 0 ? len / sl : 0;
+      sx *= scale;
+      sy *= scale;
+      sz *= scale;
+
+      // The droop follows the full comb direction; the pull draws the tip towards the clump's centre.
+      const droopL = droop * len;
+      const pulled = pull * m * Math.min(1, sh);
+      const o3 = 3 * i;
+      bend[o3] = kx * droopL + ox * pulled;
+      bend[o3 + 1] = ky * droopL + oy * pulled;
+      bend[o3 + 2] = kz * droopL + oz * pulled;
+      dir[o3] = sx;
+      dir[o3 + 1] = sy;
+      dir[o3 + 2] = sz;
+
+      if (skinIndex && skinWeight) {
+        if (blend) {
+          // The shares go in a typed array: numbers passed to a call V8 does not inline are boxed.
+          blend.shares[0] = alpha;
+          blend.shares[1] = beta;
+          blend.shares[2] = gamma;
+          blend.blendTriangle(t, skinIndex, skinWeight, 4 * i);
+        } else {
+          boneScratch.fill(0);
+          weightScratch.fill(0);
+          skinFunction?.(point, boneScratch, weightScratch);
+          skinBytes(boneScratch, weightScratch, skinIndex, skinWeight, 4 * i);
+        }
+      }
+
+      ao[i] = Math.round(
+        (alpha * tr[r - AT_NORMALS + AT_OCCLUSION]! +
+          beta * tr[r - AT_NORMALS + AT_OCCLUSION + 1]! +
+          gamma * tr[r - AT_NORMALS + AT_OCCLUSION + 2]!) *
+          255,
+      );
+
+      const ol = Math.sqrt(ox * ox + oy * oy + oz * oz);
+      const e = Math.min(1, (TIP_SPREAD * ol) / clump);
+      const o4 = 4 * i;
+      if (ol > MIN_TUFT) {
+        tuft[o4] = Math.round((-127 * ox) / ol);
+        tuft[o4 + 1] = Math.round((-127 * oy) / ol);
+        tuft[o4 + 2] = Math.round((-127 * oz) / ol);
+      }
+      tuft[o4 + 3] = Math.round(127 * e);
+
+      rand[o3] =
+        (0.92 - 0.3 * shag + 0.14 * draws[d + DRAW_BRIGHTNESS]! + (0.04 + 0.6 * shag) * salted[8]!) *
+        (1 - 0.42 * pull * e * e);
+      rand[o3 + 1] = 0.7 + 0.6 * draws[d + DRAW_WIDTH]!;
+      rand[o3 + 2] = draws[d + DRAW_SWAY]!;
+      wave[o3] = salted[9]!;
+      wave[o3 + 1] = salted[10]!;
+      wave[o3 + 2] = draws[d + DRAW_WAVE]!;
+      root[o3] = px;
+      root[o3 + 1] = py;
+      root[o3 + 2] = pz;
+      normal[o3] = nx;
+      normal[o3 + 1] = ny;
+      normal[o3 + 2] = nz;
+    }
   }
   return out;
 }

@@ -198,21 +198,20 @@ export class NoiseTable {
     const dy = 3 * this.nx;
     const dz = dy * this.ny;
     const o = 3 * a + dy * b + dz * c;
+    // trilinear written out: a call V8 does not inline would box its eleven numbers every time.
     for (let s = 0; s < 3; s++) {
       const q = o + s;
-      out[s] = trilinear(
-        t[q]!,
-        t[q + dx]!,
-        t[q + dy]!,
-        t[q + dx + dy]!,
-        t[q + dz]!,
-        t[q + dx + dz]!,
-        t[q + dy + dz]!,
-        t[q + dx + dy + dz]!,
-        fx,
-        fy,
-        fz,
-      );
+      const v000 = t[q]!;
+      const v010 = t[q + dy]!;
+      const v001 = t[q + dz]!;
+      const v011 = t[q + dy + dz]!;
+      const x00 = v000 + (t[q + dx]! - v000) * fx;
+      const x10 = v010 + (t[q + dx + dy]! - v010) * fx;
+      const x01 = v001 + (t[q + dx + dz]! - v001) * fx;
+      const x11 = v011 + (t[q + dx + dy + dz]! - v011) * fx;
+      const y0 = x00 + (x10 - x00) * fy;
+      const y1 = x01 + (x11 - x01) * fy;
+      out[s] = y0 + (y1 - y0) * fz;
     }
   }
 }
