@@ -18,6 +18,19 @@ export const SCENARIOS: readonly Scenario[] = [
     toolCalls: [{ name: "look_at_screen", args: {} }],
   },
   { words: "Hello there.", answer: "Hi! I'm here. Ask me anything." },
+  // Chrome through the extension: the connect flow when no link is ready, then a tool in the tab
+  // the person is on.
+  {
+    words: "Connect the Quorli extension in my Chrome browser.",
+    answer:
+      "Chrome needs one more step from you. I've opened what helps in Chrome, and I'll say when it's linked.",
+    toolCalls: [{ name: "connect_chrome", args: {} }],
+  },
+  {
+    words: "Read out the article in my browser tab for me, please.",
+    answer: "I've read the article in your browser tab.",
+    toolCalls: [{ name: "chrome_get_page_text", args: { offset: 0 } }],
+  },
 ];
 
 /** Said to anything the stand-in doesn't know. */
