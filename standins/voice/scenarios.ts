@@ -22,8 +22,7 @@ export const SCENARIOS: readonly Scenario[] = [
   // the person is on.
   {
     words: "Connect the Quorli extension in my Chrome browser.",
-    answer:
-      "Chrome needs one more step from you. I've opened what helps in Chrome, and I'll say when it's linked.",
+    answer: "I've opened what helps in Chrome.",
     toolCalls: [{ name: "connect_chrome", args: {} }],
   },
   {
