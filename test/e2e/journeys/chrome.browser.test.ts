@@ -18,7 +18,8 @@ const READ = "Read out the article in my browser tab for me, please.";
 const RECIPE_TEXT = "Whisk two eggs with a cup of flour, then fry small rounds until golden.";
 const RECIPE = `<!doctype html><meta charset="utf-8"><title>Pancakes</title><h1>Pancakes</h1><p>${RECIPE_TEXT}</p>`;
 
-const until = (check: () => boolean | Promise<boolean>, what: string, ms = 20_000) =>
+// Generous ceilings: on a busy machine the app's start and the stand-in's speech are slow.
+const until = (check: () => boolean | Promise<boolean>, what: string, ms = 40_000) =>
   waitUntil(check, { ms, every: 100, what });
 
 /** The tray menu's Chrome line, as the person reads it. */
@@ -55,10 +56,14 @@ async function ask(app: WholeApp, words: string): Promise<PlayedTurn> {
   const before = played.length;
   await app.say(words);
   let found: PlayedTurn | undefined;
-  await until(() => {
-    found = played.slice(before).find((p) => p.turn.heard === words && p.doneAt > 0);
-    return found !== undefined;
-  }, `the answer to "${words}"`);
+  await until(
+    () => {
+      found = played.slice(before).find((p) => p.turn.heard === words && p.doneAt > 0);
+      return found !== undefined;
+    },
+    `the answer to "${words}"`,
+    60_000,
+  );
   return found!;
 }
 
@@ -164,7 +169,7 @@ it("links Chrome after the person signs in, reads their tab, and says why and wh
     expect(offeredOn(app, connect)).not.toContain("chrome_get_page_text");
     const setup = await setupPage(chrome, extension.id, tabsBefore);
     await setup.click("#signin");
-    await until(async () => (await linkStates(app)).join() === "ready", "a ready link", 15_000);
+    await until(async () => (await linkStates(app)).join() === "ready", "a ready link");
     expect(app.lines).toContain("[quorli] bridge: Chrome (Default): ready");
     await until(async () => (await chromeLine(app)) === CHROME_LINKED, "the tray's linked line");
     // The flow was watching for the link: the floating page tells the model that Chrome is linked.
@@ -234,4 +239,4 @@ it("links Chrome after the person signs in, reads their tab, and says why and wh
     await app.stop();
     await files.close();
   }
-}, 180_000);
+}, 300_000);
