@@ -4,6 +4,7 @@
 import packageJson from "../package.json";
 import { messageOf } from "../shared/errorText";
 import { hostMakers } from "./hostMakers";
+import { SITE_URL_VARIABLE } from "./hostState";
 import { PAGE_HOST, SCHEME } from "./origins";
 import { openShell } from "./shell/open";
 import { startHost } from "./startup";
@@ -11,14 +12,16 @@ import { startHost } from "./startup";
 async function main(): Promise<void> {
   const log = (line: string) => console.log(line);
   const hostDir = __dirname;
-  const { shell, pc, describe, platform } = await openShell({
+  const { shell, pc, describe, platform, siteUrl } = await openShell({
     hostFolder: hostDir,
     scheme: SCHEME,
     pageHost: PAGE_HOST,
     version: packageJson.version,
   });
   const host = startHost(shell, {
-    env: process.env,
+    // With stand-ins the pages sign in on the stand-in's website, so the tray's links and the Chrome
+    // connect flow's sentence must name that one, not the product's.
+    env: siteUrl ? { ...process.env, [SITE_URL_VARIABLE]: siteUrl } : process.env,
     hostDir,
     makers: hostMakers(log, { pc }),
     log,

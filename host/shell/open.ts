@@ -29,6 +29,8 @@ export interface OpenedShell {
   describe(): string;
   /** The emulated system around the app, on the Chromium shell only, for the development door. */
   readonly platform?: EmulatedPlatform;
+  /** The website the pages use when the shell hands them a stand-in's: the host's links go there too. */
+  readonly siteUrl?: string;
 }
 
 const USER_DATA_SWITCH = "--user-data-dir=";
@@ -125,6 +127,7 @@ export async function openShell(options: OpenShellOptions): Promise<OpenedShell>
       desktop: shell.desktop,
       windowRecord: (win) => shell.controls.window(win).record(),
     },
+    ...(standins ? { siteUrl: standins.siteBase } : {}),
     describe: () =>
       `[quorli] running on the Chromium shell (${headless ? "headless: no display" : `display ${process.env.DISPLAY}`}); ` +
       `pages at ${shell.pages.origin}; user data in ${userData}; ${STANDIN_DESKTOP_LINE}`,

@@ -47,6 +47,18 @@ export const SCENARIOS: readonly Scenario[] = [
       { name: "type_text", args: { text: "hello" } },
     ],
   },
+  // Chrome through the extension: the connect flow when no link is ready, then a tool in the tab
+  // the person is on.
+  {
+    words: "Connect the Quorli extension in my Chrome browser.",
+    answer: "I've opened what helps in Chrome.",
+    toolCalls: [{ name: "connect_chrome", args: {} }],
+  },
+  {
+    words: "Read out the article in my browser tab for me, please.",
+    answer: "I've read the article in your browser tab.",
+    toolCalls: [{ name: "chrome_get_page_text", args: { offset: 0 } }],
+  },
 ];
 
 /** Said to anything the stand-in doesn't know. */

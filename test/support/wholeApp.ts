@@ -59,6 +59,8 @@ export interface WholeApp {
   log(): Promise<Record<string, unknown>[]>;
   /** What the host handed to the emulated system, and its desktop. */
   platform(): Promise<PlatformRecord>;
+  /** The browser link's port and the links of the Chromes that said hello. */
+  bridge(): Promise<BridgeRecord>;
   /** Something the person does on the emulated system (see the door's platform actions). */
   act(action: Record<string, unknown>): Promise<unknown>;
   /** A later start with these arguments (a deep link, a second launch): its exit code. */
@@ -69,6 +71,11 @@ export interface WholeApp {
     readonly keepUserData?: boolean;
   }): Promise<number | null>;
   readonly process: ChildProcess;
+}
+
+export interface BridgeRecord {
+  readonly port: number | null;
+  readonly links: readonly { profile: string; extVersion: string; state: string }[];
 }
 
 export interface PlatformRecord {
@@ -219,6 +226,7 @@ export async function startWholeApp(options: WholeAppOptions = {}): Promise<Whol
     state: async () => (await doorCall(door, "/state")) as { page: Record<string, unknown> | null },
     log: async () => (await doorCall(door, "/log")) as Record<string, unknown>[],
     platform: async () => (await doorCall(door, "/platform")) as PlatformRecord,
+    bridge: async () => (await doorCall(door, "/bridge")) as BridgeRecord,
     act: (action) => doorCall(door, "/platform", action),
     secondStart: (...args) =>
       new Promise((resolve, reject) => {
