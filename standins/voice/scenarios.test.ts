@@ -5,7 +5,7 @@ import { WebSocket } from "ws";
 import { waitUntil } from "../../test/support/voiceFakes";
 import { CONSTRAINED_PATH, createVoiceStandin, type VoiceStandin } from "./index";
 import { typedWords } from "./model";
-import { MIC_RECORDING, NOT_KNOWN, type Scenario, scenarioBook } from "./scenarios";
+import { MIC_RECORDING, NOT_KNOWN, SCENARIOS, type Scenario, scenarioBook } from "./scenarios";
 import { speechPcm } from "./speech";
 
 const TABLE: readonly Scenario[] = [
@@ -46,6 +46,16 @@ describe("telling the phrase heard", () => {
   ])("hears nothing it knows in %s", async (_, make) => {
     expect(await book.byAudio(await make())).toBeNull();
   });
+
+  it("tells every phrase of the repertoire apart from the others, wherever its loop began", async () => {
+    const repertoire = scenarioBook();
+    for (const { words } of SCENARIOS) {
+      for (const offset of [0, 1.3]) {
+        const heard = await repertoire.byAudio(await micHears(words, offset, 5));
+        expect(heard?.words, `${words} from ${offset} s`).toBe(words);
+      }
+    }
+  }, 60_000);
 
   it("matches typed words whatever their case, spacing and punctuation", () => {
     expect(book.byText("  what's   ON my screen ")?.words).toBe(TABLE[0]!.words);
