@@ -18,6 +18,11 @@ export const SCENARIOS: readonly Scenario[] = [
     toolCalls: [{ name: "look_at_screen", args: {} }],
   },
   { words: "Hello there.", answer: "Hi! I'm here. Ask me anything." },
+  {
+    words: "Read me the page that is open in Chrome, please.",
+    answer: "I tried to read that page in Chrome for you.",
+    toolCalls: [{ name: "chrome_get_page_text", args: {} }],
+  },
 ];
 
 /** Said to anything the stand-in doesn't know. */
