@@ -73,6 +73,12 @@ export function typedWords(frame: ClientFrame): string | null {
   return texts.length ? texts.join(" ") : null;
 }
 
+/** A turn answering typed words: the service transcribes only what it heard, never what was typed. */
+function unheard(turn: ModelTurn): ModelTurn {
+  const { heard: _typed, ...rest } = turn;
+  return rest;
+}
+
 /** Loudness that counts as speech, and how much speech then how much silence end a turn. */
 const SPEECH_DB = -40;
 const LEAST_SPEECH_MS = 300;
@@ -239,7 +245,9 @@ export function createScriptedModel(): ScriptedModel {
         ? Promise.resolve(queued)
         : book
           ? (typed !== null ? Promise.resolve(book.byText(typed)) : book.byAudio(speech)).then((s) =>
-              s || !fallback ? book.turn(s) : fallback,
+              s || !fallback
+                ? book.turn(s).then((turn) => (typed === null ? turn : unheard(turn)))
+                : fallback,
             )
           : Promise.resolve(fallback);
       const before = chains.get(link.id) ?? Promise.resolve();

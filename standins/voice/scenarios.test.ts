@@ -143,7 +143,9 @@ describe("the stand-in answering from its repertoire", () => {
     socket.send(JSON.stringify({ toolResponse: { functionResponses: [{ id: "call-1", response: {} }] } }));
     await waitUntil(() => kinds.includes("turnComplete"), { what: "the end of the turn" });
     expect(kinds.indexOf("toolCall")).toBeLessThan(kinds.indexOf("modelTurn"));
-    expect(voice!.model.played.at(-1)?.turn.heard).toBe(TABLE[0]!.words);
+    // Typed words are the page's own line already: no transcript of them comes back.
+    expect(kinds).not.toContain("inputTranscription");
+    expect(voice!.model.played.at(-1)?.turn.heard).toBeUndefined();
     socket.close();
   });
 

@@ -562,14 +562,14 @@ describe("start, delivery and quiet opening", () => {
       expect(answered).toBe(true);
       expect(voice.openings).toHaveLength(0);
       if ("delayMs" in fault) {
-        // The grant comes late: the line opens, and the dropped words are never sent on it.
+        // The grant comes late: the start gave up on it, so it is given back and no line opens.
         held.resolve();
         await waitUntil(async () => {
           await clock.advance(0);
-          return voice.openings.length === 1;
+          return service.counters.get("POST /api/conversations/:id/end") === 1;
         });
         await clock.advance(1_000);
-        expect(JSON.stringify(voice.last.line.sent)).not.toContain("hello");
+        expect(voice.openings).toHaveLength(0);
       }
       expect(mics.made.length).toBeLessThanOrEqual(1);
       assistant.stop();

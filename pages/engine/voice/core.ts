@@ -4,6 +4,7 @@
 // rest of the session's state, reached by the others only through its operations.
 import type {
   ClientContent,
+  Clock,
   PlayerLike,
   RealtimeInput,
   SessionEvents,
@@ -178,4 +179,39 @@ export function closeLine(line: VoiceLine | null): void {
   } catch {
     // A line that cannot close is already gone.
   }
+}
+
+/**
+ * Fails after `ms` with `text`; a result that comes later goes to `late`. The work is abandoned,
+ * not cancelled: a request that answers after all still needs its grant given back.
+ */
+export function within<T>(
+  clock: Clock,
+  ms: number,
+  work: Promise<T>,
+  text: string,
+  late: (value: T) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    const cancel = clock.later(ms, () => {
+      if (done) return;
+      done = true;
+      reject(new Error(text));
+    });
+    work.then(
+      (value) => {
+        if (done) return late(value);
+        done = true;
+        cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (done) return;
+        done = true;
+        cancel();
+        reject(error);
+      },
+    );
+  });
 }

@@ -458,6 +458,25 @@ describe("the opening of the line", () => {
     expect(rig.line().closed).toBe(true);
   });
 
+  it("gives up on a grant that takes 15 s, and gives back the one that comes later", async () => {
+    const rig = makeRig();
+    const grant = new Deferred<{ body: unknown }>();
+    rig.service.on("/api/live-token", () => grant.promise);
+    const started = rig.session.start();
+    await rig.clock.advance(OPEN_LIMIT_MS - 1);
+    expect(rig.events.some((e) => e[0] === "error")).toBe(false);
+    await rig.clock.advance(1);
+    await started;
+    expect(rig.session.state).toBe("error");
+    expect(rig.events.filter((e) => e[0] === "error")).toEqual([["error", OPEN_TIMEOUT_TEXT]]);
+    grant.resolve({ body: { ...GRANT, conversationId: "late" } });
+    await flush();
+    expect(rig.voice.openings).toHaveLength(0);
+    expect(rig.service.sent("/api/conversations/late/end").map((r) => r.body)).toEqual([
+      { activeSeconds: 0, reason: "USER" },
+    ]);
+  });
+
   it("ignores the callbacks of a line given up on", async () => {
     const rig = makeRig();
     rig.voice.autoOpen = false;

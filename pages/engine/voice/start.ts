@@ -4,7 +4,7 @@
 
 import { asRecordOf } from "../../../shared/records";
 import { isOk, jsonHeaders } from "../account/request";
-import { type ConnectOptions, closeLine, type Grant, type SessionCore } from "./core";
+import { type ConnectOptions, closeLine, type Grant, type SessionCore, within } from "./core";
 import type { SessionMessages } from "./messages";
 import type { TurnTaking } from "./turnTaking";
 import type {
@@ -19,7 +19,7 @@ import type {
 } from "./types";
 import type { SessionUpkeep, UpkeepLines } from "./upkeep";
 
-/** The longest an opening of the voice line may take before it counts as failed. */
+/** The longest the grant, and then the opening of the voice line, may take before each counts as failed. */
 export const OPEN_LIMIT_MS = 15_000;
 export const OPEN_TIMEOUT_TEXT = "The voice connection took too long to open. Try again.";
 export const VOICE_ERROR_TEXT = "Voice connection error";
@@ -257,7 +257,16 @@ export function createSessionStart(options: SessionStartOptions): SessionStart {
         return outcome;
       });
       const resumed = settle(core.player.resume());
-      const ready = settle(Promise.all([fetchToken(), platform.loadClient()])).then((outcome) => {
+      // A service that never answers the grant would leave the start waiting for good, with the
+      // person told nothing; it gets the same time as the line's opening.
+      const granted = within(
+        clock,
+        OPEN_LIMIT_MS,
+        Promise.all([fetchToken(), platform.loadClient()]),
+        OPEN_TIMEOUT_TEXT,
+        ([grant]) => upkeep.dropGrant(grant),
+      );
+      const ready = settle(granted).then((outcome) => {
         readyAt = clock.now() - began;
         return outcome;
       });

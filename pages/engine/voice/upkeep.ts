@@ -4,7 +4,14 @@
 
 import { asRecordOf } from "../../../shared/records";
 import { isOk, jsonHeaders } from "../account/request";
-import { type ConnectOptions, closeLine, type Grant, grantConversation, type SessionCore } from "./core";
+import {
+  type ConnectOptions,
+  closeLine,
+  type Grant,
+  grantConversation,
+  type SessionCore,
+  within,
+} from "./core";
 import type { SessionMessages } from "./messages";
 import type { TurnTaking } from "./turnTaking";
 import type {
@@ -342,32 +349,6 @@ export function createSessionUpkeep(options: UpkeepOptions): SessionUpkeep {
     else core.emit("error", GO_AWAY_TEXT);
   }
 
-  /** Fails after `ms` with `text`; a result that comes later goes to `late`. */
-  function within<T>(ms: number, work: Promise<T>, text: string, late: (value: T) => void): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let done = false;
-      const cancel = clock.later(ms, () => {
-        if (done) return;
-        done = true;
-        reject(new Error(text));
-      });
-      work.then(
-        (value) => {
-          if (done) return late(value);
-          done = true;
-          cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          if (done) return;
-          done = true;
-          cancel();
-          reject(error);
-        },
-      );
-    });
-  }
-
   async function renewLine(): Promise<boolean> {
     if (!core.line()) {
       platform.log("[quorli] no new voice line: no chat");
@@ -389,6 +370,7 @@ export function createSessionUpkeep(options: UpkeepOptions): SessionUpkeep {
         reportEndOf(id, openSeconds(), "USER");
       }
       const ready = await within(
+        clock,
         UPKEEP.changeStepMs,
         Promise.all([lines.fetchToken(), platform.loadClient()]),
         changeTooLongText("token"),
