@@ -8,6 +8,7 @@ import { expect, it } from "vitest";
 import { signedOutSay } from "../../../host/bridge/chromeLink";
 import { CHROME_LINKED } from "../../../host/tray";
 import type { PlayedTurn } from "../../../standins/voice/model";
+import { SCENARIOS } from "../../../standins/voice/scenarios";
 import { launchChromium, serveFiles } from "../../support/browser";
 import { waitUntil } from "../../support/waitUntil";
 import { allowOnWebsite } from "../../support/websiteSignIn";
@@ -55,10 +56,12 @@ async function ask(app: WholeApp, words: string): Promise<PlayedTurn> {
   const played = app.standins.voice.model.played;
   const before = played.length;
   await app.say(words);
+  // Typed words come back with no transcript: the turn is known by the answer it says.
+  const answer = SCENARIOS.find((s) => s.words === words)?.answer;
   let found: PlayedTurn | undefined;
   await until(
     () => {
-      found = played.slice(before).find((p) => p.turn.heard === words && p.doneAt > 0);
+      found = played.slice(before).find((p) => p.turn.said?.join("") === answer && p.doneAt > 0);
       return found !== undefined;
     },
     `the answer to "${words}"`,
