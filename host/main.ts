@@ -11,7 +11,7 @@ import { startHost } from "./startup";
 async function main(): Promise<void> {
   const log = (line: string) => console.log(line);
   const hostDir = __dirname;
-  const { shell, pc, describe, platform } = await openShell({
+  const { shell, pc, keys, describe, platform } = await openShell({
     hostFolder: hostDir,
     scheme: SCHEME,
     pageHost: PAGE_HOST,
@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   const host = startHost(shell, {
     env: process.env,
     hostDir,
-    makers: hostMakers(log, { pc }),
+    makers: hostMakers(log, { pc, ...(keys ? { keys } : {}) }),
     log,
     ...(platform ? { platform } : {}),
   });
