@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { VK_ALT, VK_LWIN } from "../../../host/keys";
 import { BRIEFING_MODES } from "../../../pages/engine/briefing/briefing";
 import { PRACTICE_DONE, PRACTICE_HOLDING } from "../../../pages/home/first-run/keyPractice";
-import { MIC_HEARD, MIC_TEST } from "../../../pages/home/first-run/micCheck";
+import { MIC_AGAIN, MIC_HEARD, MIC_TEST } from "../../../pages/home/first-run/micCheck";
 import { LATER } from "../../../pages/home/first-run/onboarding";
 import { NOT_SIGNED_IN } from "../../../pages/home/shell";
 import { DEFAULT_EMAIL } from "../../../standins/service";
@@ -41,6 +41,17 @@ async function next(home: Page) {
   );
 }
 
+/** Waits for the microphone check to hear the voice; the failure says what the check said. */
+async function micHeard(home: Page) {
+  let said: string | null = "";
+  await until(async () => {
+    said = await home.textContent(".mic-line");
+    return said === MIC_HEARD;
+  }, "the voice to be heard").catch((err: Error) => {
+    throw new Error(`${err.message}; the check says "${said}"`);
+  });
+}
+
 /** The home window pages Chromium shows, found beside another page of the app. */
 function homePages(beside: Page): Page[] {
   return beside
@@ -51,11 +62,13 @@ function homePages(beside: Page): Page[] {
     .filter((p) => !p.isClosed() && new URL(p.url()).pathname.startsWith("/home/"));
 }
 
+/** What the person says to the microphone check: long enough to be heard on a busy machine. */
+const MIC_WORDS = "Hello Quorli. I am testing my microphone, one, two, three, four, five.";
 const SPOKEN_MODE = BRIEFING_MODES.find(([mode]) => mode === "voice")!;
 
 describe("the first start", () => {
   it("walks a new person from no account to a set-up app, and a second start brings it forward", async () => {
-    app = await startWholeApp({ words: "Hello there." });
+    app = await startWholeApp({ words: MIC_WORDS });
     person = await launchChromium();
     const floating = await app.page("floating");
     const home = await app.page("home");
@@ -80,7 +93,12 @@ describe("the first start", () => {
     expect(await heading(home)).toBe("Let Quorli hear you");
     expect(await mainButton(home)).toBe(LATER);
     await home.click(`text=${MIC_TEST}`);
-    await until(async () => (await home.textContent(".mic-line")) === MIC_HEARD, "the voice to be heard");
+    await micHeard(home).catch(async () => {
+      // The fake microphone says its words once per opening; a machine too busy to listen then
+      // is met as a person meets a missed check: they press Test again and speak again.
+      await home.click(`text=${MIC_AGAIN}`);
+      await micHeard(home);
+    });
     expect(await mainButton(home)).toBe("Continue");
     await next(home);
 

@@ -130,7 +130,12 @@ describe("talking to the buddy", () => {
     await floating.hover(".stage");
     await floating.click(".talk");
     const handsFree = await spokenTurn(floating, from, "listening");
-    expect(handsFree.story).toEqual(["connecting", "listening", ...ANSWERED, "listening"]);
+    expect(handsFree.story, "the hands-free turn").toEqual([
+      "connecting",
+      "listening",
+      ...ANSWERED,
+      "listening",
+    ]);
     expect(lookAnswer(1)).toEqual({ name: "look_at_screen", mimeType: "image/jpeg", jpeg: true });
     expect(handsFree.seen.mouth).toBeGreaterThan(0.2);
     expect(handsFree.seen.level).toBeGreaterThan(0.05);
@@ -157,7 +162,7 @@ describe("talking to the buddy", () => {
     await app.act({ do: "holdKey", vk: VK_LWIN, down: false });
     await app.act({ do: "holdKey", vk: VK_ALT, down: false });
     const held = await spokenTurn(floating, from, "listening");
-    expect(held.story).toEqual(["connecting", "listening", ...ANSWERED, "listening"]);
+    expect(held.story, "the held turn").toEqual(["connecting", "listening", ...ANSWERED, "listening"]);
     expect(line.frames.some((f) => f.input === "activityEnd")).toBe(true);
     expect(lookAnswer(2)).toEqual({ name: "look_at_screen", mimeType: "image/jpeg", jpeg: true });
     expect(held.seen.mouth).toBeGreaterThan(0.2);
