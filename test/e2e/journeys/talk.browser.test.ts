@@ -8,7 +8,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { VK_ALT, VK_LWIN } from "../../../host/keys";
 import { HOLD_LINE, LISTENING_STOP_LABEL, STOP_LABEL } from "../../../pages/overlay/buddy/talking";
-import { SCENARIOS } from "../../../standins/voice/scenarios";
+import { MIC_RECORDING, SCENARIOS } from "../../../standins/voice/scenarios";
+import { speechPcm } from "../../../standins/voice/speech";
 import { launchChromium } from "../../support/browser";
 import { waitUntil } from "../../support/waitUntil";
 import { allowOnWebsite } from "../../support/websiteSignIn";
@@ -17,6 +18,8 @@ import { startWholeApp, type WholeApp } from "../../support/wholeApp";
 const QUESTION = SCENARIOS.find((s) => s.toolCalls?.some((c) => c.name === "look_at_screen"))!;
 /** The JPEG's first bytes in base64. */
 const JPEG_START = "/9j/";
+/** A second of the microphone's audio on the voice line (16-bit samples). */
+const MIC_BYTES = MIC_RECORDING.rate * 2;
 /** The mouth eases shut: this little open is closed. */
 const CLOSED = 0.01;
 
@@ -156,9 +159,10 @@ describe("talking to the buddy", () => {
     await app.act({ do: "holdKey", vk: VK_LWIN, down: true });
     await until(async () => states((await app!.log()).slice(from)).includes("listening"), "listening");
     expect(await bubbleSaid(floating)).toBe(HOLD_LINE);
-    // Held for the whole question and the silence after it, as the microphone says it once.
+    // Held until the question has been said, and let go soon after, as a person does.
     const line = app.standins.voice.links[linksBefore]!;
-    await until(() => line.audioBytes >= 3.2 * 32_000, "the question to be said", 15_000);
+    const said = (await speechPcm(QUESTION.words, MIC_RECORDING)).length - MIC_RECORDING.padAfter * MIC_BYTES;
+    await until(() => line.audioBytes >= said + 0.3 * MIC_BYTES, "the question to be said", 15_000);
     await app.act({ do: "holdKey", vk: VK_LWIN, down: false });
     await app.act({ do: "holdKey", vk: VK_ALT, down: false });
     const held = await spokenTurn(floating, from, "listening");
