@@ -22,6 +22,11 @@ const JPEG_START = "/9j/";
 const MIC_BYTES = MIC_RECORDING.rate * 2;
 /** The mouth eases shut: this little open is closed. */
 const CLOSED = 0.01;
+/** Open wide, and a loud output level, as speech makes them. */
+const OPEN = 0.2;
+const LOUD = 0.05;
+/** How long the mouth and level are read at a time while the buddy speaks. */
+const WATCH_MS = 1500;
 
 let app: WholeApp | null = null;
 let person: Browser | null = null;
@@ -65,9 +70,13 @@ async function spokenTurn(floating: Page, from: number, after: string) {
     entries = (await app!.log()).slice(from);
     const now = states(entries);
     if (now.at(-1) === "speaking") {
-      const page = (await app!.state()).page ?? {};
-      seen.mouth = Math.max(seen.mouth, Number(page.mouth) || 0);
-      seen.level = Math.max(seen.level, Number(page.speechLevel) || 0);
+      // Only the buddy's state, read often while it speaks: a busy machine answers the log slowly.
+      const end = Date.now() + WATCH_MS;
+      while (Date.now() < end && !(seen.mouth > OPEN && seen.level > LOUD)) {
+        const page = (await app!.state()).page ?? {};
+        seen.mouth = Math.max(seen.mouth, Number(page.mouth) || 0);
+        seen.level = Math.max(seen.level, Number(page.speechLevel) || 0);
+      }
       seen.bubble.add((await bubbleSaid(floating)) ?? "");
     }
     return now.includes("speaking") && now.at(-1) === after;
@@ -140,8 +149,8 @@ describe("talking to the buddy", () => {
       "listening",
     ]);
     expect(lookAnswer(1)).toEqual({ name: "look_at_screen", mimeType: "image/jpeg", jpeg: true });
-    expect(handsFree.seen.mouth).toBeGreaterThan(0.2);
-    expect(handsFree.seen.level).toBeGreaterThan(0.05);
+    expect(handsFree.seen.mouth).toBeGreaterThan(OPEN);
+    expect(handsFree.seen.level).toBeGreaterThan(LOUD);
     expect([...handsFree.seen.bubble].some((text) => text.includes(QUESTION.answer))).toBe(true);
     // The chat stays open, listening, until the person stops it.
     expect(await label(floating)).toBe(LISTENING_STOP_LABEL);
@@ -169,7 +178,8 @@ describe("talking to the buddy", () => {
     expect(held.story, "the held turn").toEqual(["connecting", "listening", ...ANSWERED, "listening"]);
     expect(line.frames.some((f) => f.input === "activityEnd")).toBe(true);
     expect(lookAnswer(2)).toEqual({ name: "look_at_screen", mimeType: "image/jpeg", jpeg: true });
-    expect(held.seen.mouth).toBeGreaterThan(0.2);
+    expect(held.seen.mouth).toBeGreaterThan(OPEN);
+    expect(held.seen.level).toBeGreaterThan(LOUD);
     expect([...held.seen.bubble].some((text) => text.includes(QUESTION.answer))).toBe(true);
     // After a hold, the talk closes by itself once the reply has been quiet a while.
     expect(await label(floating)).toBe(STOP_LABEL);
