@@ -169,6 +169,7 @@ describe("talking to the buddy", () => {
     await until(async () => states((await app!.log()).slice(from)).includes("listening"), "listening");
     expect(await bubbleSaid(floating)).toBe(HOLD_LINE);
     // Held until the question has been said, and let go soon after, as a person does.
+    await until(() => app!.standins.voice.links.length > linksBefore, "the voice line");
     const line = app.standins.voice.links[linksBefore]!;
     const said = (await speechPcm(QUESTION.words, MIC_RECORDING)).length - MIC_RECORDING.padAfter * MIC_BYTES;
     await until(() => line.audioBytes >= said + 0.3 * MIC_BYTES, "the question to be said", 15_000);
