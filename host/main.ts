@@ -12,7 +12,7 @@ import { startHost } from "./startup";
 async function main(): Promise<void> {
   const log = (line: string) => console.log(line);
   const hostDir = __dirname;
-  const { shell, pc, describe, platform, siteUrl } = await openShell({
+  const { shell, pc, keys, describe, platform, siteUrl } = await openShell({
     hostFolder: hostDir,
     scheme: SCHEME,
     pageHost: PAGE_HOST,
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     // connect flow's sentence must name that one, not the product's.
     env: siteUrl ? { ...process.env, [SITE_URL_VARIABLE]: siteUrl } : process.env,
     hostDir,
-    makers: hostMakers(log, { pc }),
+    makers: hostMakers(log, { pc, ...(keys ? { keys } : {}) }),
     log,
     ...(platform ? { platform } : {}),
   });

@@ -4,7 +4,8 @@
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { desktopPlatform } from "../../standins/desktop";
+import { desktopKeyCalls, desktopPlatform } from "../../standins/desktop";
+import { type KeyReader, readerOver } from "../keys";
 import { windowsFileSystem } from "../pc/fileSystem";
 import type { PcPlatform } from "../pc/host";
 import { pcNative } from "../pc/native";
@@ -27,6 +28,8 @@ export interface OpenedShell {
   readonly pc: PcPlatform;
   /** One line for the person starting the app: which shell, and where it runs. */
   describe(): string;
+  /** The hold-to-talk key reader, where the shell brings its own (the stand-in desktop's keys). */
+  readonly keys?: () => KeyReader;
   /** The emulated system around the app, on the Chromium shell only, for the development door. */
   readonly platform?: EmulatedPlatform;
   /** The website the pages use when the shell hands them a stand-in's: the host's links go there too. */
@@ -122,6 +125,8 @@ export async function openShell(options: OpenShellOptions): Promise<OpenedShell>
   return {
     shell,
     pc: desktopPlatform(shell.desktop),
+    // Held Alt and Windows keys are read from the stand-in desktop, as PC control's keys are.
+    keys: () => readerOver(desktopKeyCalls(shell.desktop)),
     platform: {
       controls: shell.controls,
       desktop: shell.desktop,

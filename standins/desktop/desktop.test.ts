@@ -1,8 +1,9 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { readerOver, VK_ALT, VK_LWIN, VK_NOTHING, VK_RWIN } from "../../host/keys";
 import { createVirtualClock } from "../../host/shell/clock";
 import { localPath } from "./drives";
-import { createDesktop } from "./index";
+import { createDesktop, desktopKeyCalls } from "./index";
 
 const CTRL = 0x11;
 const SHIFT = 0x10;
@@ -118,6 +119,27 @@ describe("the stand-in desktop's reactions", () => {
     expect(controls.window(notes)).not.toBeNull();
     native.close(stubborn);
     expect(controls.window(stubborn)).toBeNull();
+  });
+});
+
+describe("the hold-to-talk keys on the stand-in desktop", () => {
+  it("reads Alt with either Windows key as held only while the person holds both, and masks with one tap", () => {
+    const { desktop, controls } = desk();
+    const keys = readerOver(desktopKeyCalls(desktop));
+    const held: boolean[] = [];
+    for (const [vk, down] of [
+      [VK_ALT, true],
+      [VK_LWIN, true],
+      [VK_LWIN, false],
+      [VK_RWIN, true],
+      [VK_ALT, false],
+    ] as const) {
+      controls.holdKey(vk, down);
+      held.push(keys.down());
+    }
+    expect(held).toEqual([false, true, false, true, false]);
+    keys.mask();
+    expect(controls.inputLog()).toEqual([{ kind: "tap", key: VK_NOTHING, mods: [], window: null }]);
   });
 });
 

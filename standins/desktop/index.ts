@@ -6,6 +6,7 @@
 //   const desktop = createDesktop({ clock, drives: { C: someTempFolder } });
 //   const notepad = desktop.controls.addWindow({ title: "Untitled - Notepad", exe: "notepad.exe" });
 //   desktop.native.tap(0x56, [0x11]);   // Ctrl+V pastes the clipboard into Notepad's focused box
+import { KEY_UP, type KeyCalls } from "../../host/keys";
 import type { FileHooks, PcFileSystem } from "../../host/pc/fileSystem";
 import type { PcPlatform } from "../../host/pc/host";
 import type { NativeCalls } from "../../host/pc/types";
@@ -71,6 +72,19 @@ export function desktopPlatform(desktop: Desktop): PcPlatform {
     env: desktop.system.env,
     files: desktop.files,
     ownPid: desktop.appPid,
+  };
+}
+
+/**
+ * The hold-to-talk reader's two user32 calls on this desktop: a key reads as held (the top bit set)
+ * while the person holds it here, and a key sent up is one tap of it on the desktop's input.
+ */
+export function desktopKeyCalls(desktop: Desktop): KeyCalls {
+  return {
+    GetAsyncKeyState: (vk) => (desktop.native.held(vk) ? -0x8000 : 0),
+    keybd_event(vk, _scan, flags) {
+      if (flags & KEY_UP) desktop.native.tap(vk);
+    },
   };
 }
 
