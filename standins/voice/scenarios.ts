@@ -18,6 +18,14 @@ export const SCENARIOS: readonly Scenario[] = [
     toolCalls: [{ name: "look_at_screen", args: {} }],
   },
   { words: "Hello there.", answer: "Hi! I'm here. Ask me anything." },
+  {
+    words: "Put milk on my shopping list, and remind me to stretch in thirty seconds.",
+    answer: "Done. Milk is on your list, and I'll remind you to stretch in thirty seconds.",
+    toolCalls: [
+      { name: "add_todo", args: { text: "Milk" } },
+      { name: "set_reminder", args: { text: "Stretch", minutes: 0.5 } },
+    ],
+  },
 ];
 
 /** Said to anything the stand-in doesn't know. */
