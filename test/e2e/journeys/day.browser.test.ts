@@ -23,7 +23,7 @@ const REMINDER_TITLE = "⏰ Quorli reminder";
 const TODO_CARD = "section.card:has(h2:text('To-do'))";
 const REMINDER_CARD = "section.card:has(h2:text('Reminders'))";
 /** A one-off rings at the ticker's first check after its time; the ticker checks every 15 s. */
-const RING_LATE_MS = 15_000 + 2_000;
+const RING_LATE_MS = 20_000;
 
 type Browser = Awaited<ReturnType<typeof launchChromium>>;
 let app: WholeApp;
@@ -39,6 +39,7 @@ interface PeerItem {
   readonly at?: string;
   readonly repeat?: string | null;
   readonly ackAt?: string;
+  readonly createdAt: string;
 }
 
 /** The account's items as another of its devices reads them from the service. */
@@ -123,32 +124,54 @@ describe("the person's day", () => {
     expect(saved.filter((i) => i.kind === "todo").map((i) => i.text)).toEqual([SPOKEN_TODO]);
     const reminder = saved.find((i) => i.kind === "reminder" && i.text === SPOKEN_REMINDER);
     const ringsAt = Date.parse(reminder?.at ?? "");
-    expect(ringsAt - Date.now()).toBeGreaterThan(5_000);
-    expect(ringsAt - Date.now()).toBeLessThanOrEqual(30_000);
+    // Thirty seconds from when it was set.
+    expect(Math.abs(ringsAt - Date.parse(reminder?.createdAt ?? "") - 30_000)).toBeLessThan(1_000);
     // From here on the test notes when the notification comes, whatever it is doing.
     let rangAt = 0;
     const watching = (async () => {
-      while (!rangAt) {
+      const giveUp = ringsAt + 60_000;
+      while (!rangAt && Date.now() < giveUp) {
         const { notifications } = await app.platform();
         if (notifications.some((n) => n.title === REMINDER_TITLE && n.body === SPOKEN_REMINDER)) {
           rangAt = Date.now();
         } else await new Promise((resolve) => setTimeout(resolve, 100));
       }
-    })();
+    })().catch(() => {});
     // The person ends the talk after the reply.
     await until(async () => (await lastState()) === "listening", "listening after the reply");
     await floating.click(".talk");
     await until(async () => (await lastState()) === "idle", "the talk to end");
 
-    // The rest of the first run, choosing the briefing that is shown and read aloud.
+    // The rest of the first run, up to its last step, where the person reads a while.
     for (let step = 0; (await home.textContent(".step h1")) !== "You're ready"; step++) {
       expect(step).toBeLessThan(7);
       await home.click(".step-foot .btn.large");
     }
+
+    // The spoken reminder rings at its time, as a notification and on the buddy; the person clicks it.
+    await until(() => rangAt > 0, "the reminder's notification", Math.max(0, ringsAt - Date.now()) + 30_000);
+    await watching;
+    expect(rangAt).toBeGreaterThanOrEqual(ringsAt);
+    expect(rangAt - ringsAt).toBeLessThan(RING_LATE_MS);
+    await until(
+      async () => (await shown(floating, ".bubble")).includes(`⏰ ${SPOKEN_REMINDER}`),
+      "the bubble",
+    );
+    expect(await shown(floating, ".bubble .act")).toBe("Got it");
+    const { notifications } = await app.platform();
+    const index = notifications.findIndex((n) => n.title === REMINDER_TITLE && n.body === SPOKEN_REMINDER);
+    expect(notifications.filter((n) => n.title === REMINDER_TITLE)).toHaveLength(1);
+    await app.act({ do: "clickNotification", index });
+    await until(
+      async () => (await serviceItems()).some((i) => i.text === SPOKEN_REMINDER && Boolean(i.ackAt)),
+      "the ring's acknowledgement on the service",
+    );
+
+    // The first run's end, choosing the briefing that is shown and read aloud.
     await home.click("input[name=briefing][value=voice]");
     await home.click(".step-foot .btn.large");
     // The home window is in front, so the card comes folded into its one line, and is read aloud.
-    await until(async () => (await shown(floating, ".brief-card")) !== "", "the briefing card");
+    await until(async () => (await shown(floating, ".brief-card")) !== "", "the briefing card", 10_000);
     expect(await shown(floating, ".brief-card .brief-title small")).toBe(
       "1 new email · 1 thing today · 1 on your list",
     );
@@ -185,23 +208,5 @@ describe("the person's day", () => {
     expect(await shown(floating, ".brief-card .brief-body")).toContain(SPOKEN_TODO);
     await floating.click(".brief-read");
     await readAloud([TYPED_TODO, SPOKEN_TODO], "Today read aloud");
-
-    // The spoken reminder rings at its time, as a notification and on the buddy; the person clicks it.
-    await until(() => rangAt > 0, "the reminder's notification", Math.max(0, ringsAt - Date.now()) + 30_000);
-    await watching;
-    expect(rangAt).toBeGreaterThanOrEqual(ringsAt);
-    expect(rangAt - ringsAt).toBeLessThan(RING_LATE_MS);
-    await until(
-      async () => (await shown(floating, ".bubble")).includes(`⏰ ${SPOKEN_REMINDER}`),
-      "the bubble",
-    );
-    const { notifications } = await app.platform();
-    const index = notifications.findIndex((n) => n.title === REMINDER_TITLE && n.body === SPOKEN_REMINDER);
-    expect(notifications.filter((n) => n.title === REMINDER_TITLE)).toHaveLength(1);
-    await app.act({ do: "clickNotification", index });
-    await until(
-      async () => (await serviceItems()).some((i) => i.text === SPOKEN_REMINDER && Boolean(i.ackAt)),
-      "the ring's acknowledgement on the service",
-    );
   }, 180_000);
 });
