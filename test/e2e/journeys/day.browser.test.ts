@@ -72,16 +72,17 @@ const sentTurns = () =>
     link.frames.filter((f) => f.kind === "clientContent").map((f) => JSON.stringify(f.message)),
   );
 
-/** Waits for the model to be sent a turn holding every one of the words, and for its answer to play. */
-async function readAloud(words: readonly string[], what: string): Promise<void> {
-  const spokenBefore = (await entries()).filter((e) => e.who === "quorli").length;
+const answers = async () => (await entries()).filter((e) => e.who === "quorli");
+
+/**
+ * Waits for the model to be sent a turn holding every one of the words, and for its answer, which
+ * comes after the `before` answers, to be spoken on the page.
+ */
+async function readAloud(words: readonly string[], before: number, what: string): Promise<void> {
   await until(() => sentTurns().some((turn) => words.every((w) => turn.includes(w))), what);
   await until(async () => (await lastState()) === "speaking", `${what}: speaking`);
-  await until(
-    async () => (await entries()).filter((e) => e.who === "quorli").length > spokenBefore,
-    `${what}: the answer's caption`,
-  );
-  expect((await entries()).filter((e) => e.who === "quorli").at(-1)?.text).toBe(NOT_KNOWN);
+  await until(async () => (await answers()).length > before, `${what}: the answer's caption`);
+  expect((await answers()).at(-1)?.text).toBe(NOT_KNOWN);
 }
 
 beforeAll(async () => {
@@ -114,7 +115,7 @@ describe("the person's day", () => {
     // By voice: Talk on the buddy; the fake microphone says the phrase; the model calls the tools.
     await floating.hover(".stage");
     await floating.click(".talk");
-    await until(async () => (await entries()).some((e) => e.who === "quorli"), "the spoken answer", 30_000);
+    await until(async () => (await answers()).length > 0, "the spoken answer", 30_000);
     const done = (await entries()).filter((e) => e.step === "done");
     expect(done.map((e) => [e.name, JSON.parse(String(e.result))])).toEqual([
       ["add_todo", { added: SPOKEN_TODO }],
@@ -169,13 +170,14 @@ describe("the person's day", () => {
 
     // The first run's end, choosing the briefing that is shown and read aloud.
     await home.click("input[name=briefing][value=voice]");
+    const answeredBefore = (await answers()).length;
     await home.click(".step-foot .btn.large");
     // The home window is in front, so the card comes folded into its one line, and is read aloud.
     await until(async () => (await shown(floating, ".brief-card")) !== "", "the briefing card", 10_000);
     expect(await shown(floating, ".brief-card .brief-title small")).toBe(
       "1 new email · 1 thing today · 1 on your list",
     );
-    await readAloud([SPOKEN_TODO, SPOKEN_REMINDER, MAIL.subject], "the briefing read aloud");
+    await readAloud([SPOKEN_TODO, SPOKEN_REMINDER, MAIL.subject], answeredBefore, "the briefing read aloud");
     await floating.click(".brief-unfold");
     const card = await shown(floating, ".brief-card .brief-body");
     for (const words of [SPOKEN_TODO, SPOKEN_REMINDER, MAIL.subject, "Asha Rao"])
@@ -199,14 +201,20 @@ describe("the person's day", () => {
     }, "the typed items on the service");
     const typed = (await serviceItems()).find((i) => i.text === TYPED_REMINDER);
     expect(typed).toMatchObject({ kind: "reminder", repeat: "daily", at: new Date(when).toISOString() });
-    await until(async () => (await shown(home, TODO_CARD)).includes(TYPED_TODO), "the to-do");
+    await until(async () => (await shown(home, TODO_CARD)).includes(TYPED_TODO), "the typed to-do listed");
+    await until(
+      async () => (await shown(home, REMINDER_CARD)).includes(`${TYPED_REMINDER}\n`),
+      "the typed reminder listed",
+    );
+    expect(await shown(home, REMINDER_CARD)).toContain("repeats daily");
 
     // Today on the buddy's dock: the card shows the typed to-do beside the spoken one; read it out.
     await floating.hover(".qz-dock .pill");
     await floating.click("[data-act=today]");
     await until(async () => (await shown(floating, ".brief-card .brief-body")).includes(TYPED_TODO), "Today");
     expect(await shown(floating, ".brief-card .brief-body")).toContain(SPOKEN_TODO);
+    const answeredToday = (await answers()).length;
     await floating.click(".brief-read");
-    await readAloud([TYPED_TODO, SPOKEN_TODO], "Today read aloud");
+    await readAloud([TYPED_TODO, SPOKEN_TODO], answeredToday, "Today read aloud");
   }, 180_000);
 });
