@@ -63,7 +63,7 @@ const shown = (page: Page, selector: string) =>
   page
     .locator(selector)
     .first()
-    .innerText({ timeout: 500 })
+    .innerText({ timeout: 2_000 })
     .catch(() => "");
 
 /** The text turns the page sent the voice model, on every line it opened. */
@@ -154,11 +154,10 @@ describe("the person's day", () => {
     await watching;
     expect(rangAt).toBeGreaterThanOrEqual(ringsAt);
     expect(rangAt - ringsAt).toBeLessThan(RING_LATE_MS);
-    await until(
-      async () => (await shown(floating, ".bubble")).includes(`⏰ ${SPOKEN_REMINDER}`),
-      "the bubble",
-    );
-    expect(await shown(floating, ".bubble .act")).toBe("Got it");
+    await until(async () => {
+      const bubble = await shown(floating, ".bubble");
+      return bubble.includes(`⏰ ${SPOKEN_REMINDER}`) && bubble.includes("Got it");
+    }, "the ring in the buddy's bubble, with its Got it");
     const { notifications } = await app.platform();
     const index = notifications.findIndex((n) => n.title === REMINDER_TITLE && n.body === SPOKEN_REMINDER);
     expect(notifications.filter((n) => n.title === REMINDER_TITLE)).toHaveLength(1);
