@@ -92,14 +92,12 @@ const items = new ItemStore({ apiUrl: SERVICE_BASE, token, storage: pageItemStor
 
 // 3. App state and Chrome state.
 let pcOn = false;
-let onboarded = false;
 let chrome: ChromeState = { linked: false, why: "", links: [] };
 let lastLook: Pick<LookResult, "bounds" | "workArea"> | null = null;
 if (api.getState) {
   void api.getState().then(
     (s) => {
       pcOn = s?.pcControl === true;
-      onboarded = s?.onboarded === true;
     },
     () => {},
   );
@@ -107,7 +105,6 @@ if (api.getState) {
 quietly(() =>
   api.onState?.((s) => {
     pcOn = s?.pcControl === true;
-    onboarded = s?.onboarded === true;
   }),
 );
 quietly(() =>
@@ -262,7 +259,8 @@ const briefingActions = createBriefingActions({
 });
 const scheduler = createBriefingScheduler({
   mode: () => readPrefs().briefing,
-  onboarded: async () => onboarded,
+  // Asked of the host at each check: the "onboarded" command comes before the state that says so.
+  onboarded: async () => (api.getState ? (await api.getState())?.onboarded === true : true),
   present: async () => (api.presence ? ((await api.presence())?.present ?? true) : true),
   signedIn: () => auth.isSignedIn(),
   build: buildToday,

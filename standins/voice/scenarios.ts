@@ -59,6 +59,14 @@ export const SCENARIOS: readonly Scenario[] = [
     answer: "I've read the article in your browser tab.",
     toolCalls: [{ name: "chrome_get_page_text", args: { offset: 0 } }],
   },
+  {
+    words: "Put milk on my shopping list, and remind me to stretch in thirty seconds.",
+    answer: "Done. Milk is on your list, and I'll remind you to stretch in thirty seconds.",
+    toolCalls: [
+      { name: "add_todo", args: { text: "Milk" } },
+      { name: "set_reminder", args: { text: "Stretch", minutes: 0.5 } },
+    ],
+  },
 ];
 
 /** Said to anything the stand-in doesn't know. */
