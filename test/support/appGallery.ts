@@ -21,6 +21,7 @@ import { type Press, playPath, scriptedKeys } from "../fakes/inputSource";
 import { HOME_SCENES } from "./homeGallery";
 import { type Drawing, drawPicture } from "./hostPictures";
 import { OVERLAY_GALLERY_STATES, type OverlayGalleryApp, overDesktop } from "./overlayGallery";
+import { signInByLink } from "./overlayHost";
 import { waitUntil } from "./waitUntil";
 
 export interface GalleryApp {
@@ -54,33 +55,7 @@ function overlayApp(app: GalleryApp): OverlayGalleryApp {
   return {
     floating: () => app.shell.controls.page(state().win!),
     command,
-    async signIn() {
-      // Only the page this sign-in opens: an earlier one (a talk while signed out) has an old nonce.
-      const opened = () => app.shell.controls.opened().filter((u) => u.includes("/connect?"));
-      const before = opened().length;
-      command("signin");
-      await waitUntil(() => opened().length > before, { ms: 10_000, what: "the sign-in page" });
-      const url = new URL(opened().at(-1)!);
-      const allow = await fetch(`${url.origin}/connect/allow`, {
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams({ app: "desktop", nonce: url.searchParams.get("nonce")! }),
-        redirect: "manual",
-      });
-      // A shown home window would take the link; this one is for the floating page.
-      state().home?.hide();
-      app.running.context!.links.receiveLink(allow.headers.get("location"));
-      const page = await app.shell.controls.page(state().win!);
-      const said = () =>
-        page.evaluate(
-          () =>
-            document.querySelector("[data-quorli]")?.shadowRoot?.querySelector(".said")?.textContent ?? "",
-        );
-      await waitUntil(async () => (await said()).startsWith("You're signed in!"), {
-        ms: 10_000,
-        what: "the sign-in to finish",
-      });
-    },
+    signIn: () => signInByLink(app, command),
   };
 }
 
