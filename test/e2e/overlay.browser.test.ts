@@ -215,9 +215,15 @@ describe("holding Alt+T", () => {
   it("captions and states reach the debug log and the chat log", async () => {
     app.standins.voice.model.push({ heard: SPOKEN, said: [ANSWER] });
     const page = await floating();
+    const before = link.audioBytes;
     await page.keyboard.down("Alt");
     await page.keyboard.down("t");
-    await page.waitForTimeout(1200);
+    // Held over a second of sound as the stand-in counts it, however slowly the machine runs.
+    await until(
+      () => link.audioBytes - before > 16_000 * 2 * 1.2,
+      "over a second more at the stand-in",
+      20_000,
+    );
     await page.keyboard.up("t");
     await page.keyboard.up("Alt");
     await until(
