@@ -40,6 +40,14 @@ async function ready(app: OverlayGalleryApp): Promise<Page> {
   return page;
 }
 
+const clocked = new WeakSet<Page>();
+/** Takes over the page's clock, once for the page. */
+async function pageClock(page: Page): Promise<void> {
+  if (clocked.has(page)) return;
+  await page.clock.install();
+  clocked.add(page);
+}
+
 export interface OverlayGalleryState {
   readonly name: string;
   prepare(app: OverlayGalleryApp): Promise<void>;
@@ -125,6 +133,47 @@ export const OVERLAY_GALLERY_STATES: readonly OverlayGalleryState[] = [
       const page = await ready(app);
       app.command("ring:560:330:300:36");
       await settle(page, 600);
+    },
+  },
+  // The page's clock is taken over and moved on, so the buddy's own quiet times pass at once: a
+  // minute and a half without activity and it falls asleep where it stands; woken, and a minute
+  // without a word, it peeks from behind its corner.
+  {
+    name: "overlay-buddy-sleeping",
+    async prepare(app) {
+      const page = await ready(app);
+      await page.mouse.move(5, 5);
+      await noBubble(page);
+      await pageClock(page);
+      // One jump well past both quiet times: the first frame after it sleeps, and a sleeping
+      // buddy does not start to peek (the page's clock may start again from nought at the take-over).
+      await page.clock.fastForward(200_000);
+      await waitUntil(() => inShadow(page, "div.quorli.sleeping"), { ms: 10_000, what: "the buddy asleep" });
+      await settle(page, 1500);
+    },
+  },
+  {
+    name: "overlay-buddy-peeking",
+    async prepare(app) {
+      const page = await ready(app);
+      await pageClock(page);
+      // A pointer move wakes a sleeping buddy.
+      await page.mouse.move(40, 40, { steps: 3 });
+      await waitUntil(async () => !(await inShadow(page, "div.quorli.sleeping")), {
+        ms: 10_000,
+        what: "the buddy awake",
+      });
+      // Long enough for the stage's last rising z to fade.
+      await settle(page, 4000);
+      // In steps, with the pointer stirring between them: time without a word passes, but never
+      // long enough without activity for the buddy to fall asleep again.
+      for (let step = 0; step < 80 && !(await inShadow(page, "div.quorli.peeking")); step++) {
+        await page.clock.fastForward(5_000);
+        await page.mouse.move(40 + (step % 2) * 10, 40);
+        await page.waitForTimeout(50);
+      }
+      await waitUntil(() => inShadow(page, "div.quorli.peeking"), { ms: 5_000, what: "the buddy peeking" });
+      await settle(page, 1200);
     },
   },
 ];
