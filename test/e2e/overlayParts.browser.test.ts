@@ -10,6 +10,8 @@ import { type OverlayHost, startOverlayHost } from "../support/overlayHost";
 import { decodeOnPage } from "../support/pictures";
 
 const SPOKEN = "Put the opening times on a card.";
+/** A talk, a call or a briefing waits on a line, a camera or the service: slow on a busy machine. */
+const SLOW = { timeout: 60_000 };
 const HOSTILE = '<img src=x onerror="window.__ran=1">';
 const LINK = "https://example.com/opening-times";
 
@@ -73,7 +75,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-describe("the area picker and the ask box through the door", () => {
+describe("the area picker and the ask box through the door", SLOW, () => {
   it("takes clicks while picking, pictures the box once the picker is gone, and opens the ask box with it", async () => {
     await dragBox({ x: 400, y: 300 }, { x: 640, y: 480 });
     await app.until(() => visible(".qz-ask"), "the ask box");
@@ -164,7 +166,7 @@ describe("the area picker and the ask box through the door", () => {
   });
 });
 
-describe("a card from the model", () => {
+describe("a card from the model", SLOW, () => {
   it("fills the dock's slot; its link goes to the host and the page stays; Copy reaches the clipboard", async () => {
     const voice = app.standins.voice;
     voice.model.push({
@@ -223,7 +225,7 @@ describe("a card from the model", () => {
   });
 });
 
-describe("a video call from the dock", () => {
+describe("a video call from the dock", SLOW, () => {
   async function startCall(): Promise<VoiceLink> {
     const links = app.standins.voice.links.length;
     await page.locator(".qz-dock .pill").hover();
@@ -258,5 +260,25 @@ describe("a video call from the dock", () => {
     const sent = videoFrames(link).length;
     await page.waitForTimeout(1500);
     expect(videoFrames(link).length).toBe(sent);
+  });
+});
+
+describe("the briefing card from the dock", SLOW, () => {
+  const brief = () => page.locator(".qz-card-slot .brief-card");
+  async function today(): Promise<void> {
+    await page.locator(".qz-dock .pill").hover();
+    await page.locator('.qz-dock .rail [data-act="today"]').click();
+    await brief().locator(".brief-read").waitFor({ timeout: 15_000 });
+  }
+
+  it("Today fills the slot; PC busy closes it, and so does signing out here", async () => {
+    await today();
+    await app.cmd("pc-busy:1");
+    await app.until(async () => (await brief().count()) === 0, "PC busy to close the briefing");
+    await app.cmd("pc-busy:0");
+    await today();
+    await app.cmd("signout");
+    await app.until(async () => (await brief().count()) === 0, "signing out to close the briefing");
+    await app.until(async () => (await app.shadowText(".said")) === "Signed out. See you soon!", "the words");
   });
 });
