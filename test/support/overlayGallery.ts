@@ -165,15 +165,23 @@ export const OVERLAY_GALLERY_STATES: readonly OverlayGalleryState[] = [
       });
       // Long enough for the stage's last rising z to fade.
       await settle(page, 4000);
-      // In steps, with the pointer stirring between them: time without a word passes, but never
-      // long enough without activity for the buddy to fall asleep again.
-      for (let step = 0; step < 80 && !(await inShadow(page, "div.quorli.peeking")); step++) {
-        await page.clock.fastForward(5_000);
+      await page.clock.fastForward(65_000);
+      // The page's clock may not count from where the buddy's last engagement was: a few more
+      // jumps, with the pointer stirring between them so the buddy never falls asleep again.
+      for (let step = 0; step < 4 && !(await inShadow(page, "div.quorli.peeking")); step++) {
         await page.mouse.move(40 + (step % 2) * 10, 40);
-        await page.waitForTimeout(50);
+        await page.clock.fastForward(20_000);
+        await settle(page, 300);
       }
       await waitUntil(() => inShadow(page, "div.quorli.peeking"), { ms: 5_000, what: "the buddy peeking" });
+      // Asleep by then after all (the clock's start is not known): woken, it keeps peeking.
+      if (await inShadow(page, "div.quorli.sleeping")) {
+        await page.mouse.move(60, 60, { steps: 3 });
+        await settle(page, 4000);
+      }
       await settle(page, 1200);
+      // Held still for the picture: after the jumps the page's frames may not let a screenshot in.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
     },
   },
 ];
