@@ -215,15 +215,17 @@ describe("holding Alt+T", () => {
   it("captions and states reach the debug log and the chat log", async () => {
     app.standins.voice.model.push({ heard: SPOKEN, said: [ANSWER] });
     const page = await floating();
-    const before = link.audioBytes;
+    const voice = app.standins.voice;
+    const before = { link: voice.links.at(-1), bytes: voice.links.at(-1)?.audioBytes ?? 0 };
     await page.keyboard.down("Alt");
     await page.keyboard.down("t");
-    // Held over a second of sound as the stand-in counts it, however slowly the machine runs.
-    await until(
-      () => link.audioBytes - before > 16_000 * 2 * 1.2,
-      "over a second more at the stand-in",
-      20_000,
-    );
+    // Held over a second of sound as the stand-in counts it, however slowly the machine runs, on
+    // the line the hold talks on (a new one when the last talk had ended).
+    const heard = () => {
+      const now = voice.links.at(-1);
+      return (now?.audioBytes ?? 0) - (now === before.link ? before.bytes : 0);
+    };
+    await until(() => heard() > 16_000 * 2 * 1.2, "over a second more at the stand-in", 20_000);
     await page.keyboard.up("t");
     await page.keyboard.up("Alt");
     await until(
