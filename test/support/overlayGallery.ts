@@ -135,53 +135,60 @@ export const OVERLAY_GALLERY_STATES: readonly OverlayGalleryState[] = [
       await settle(page, 600);
     },
   },
+];
+
+/**
+ * The buddy peeking and asleep, drawn last by `npm run app:gallery` only: they take over the
+ * floating page's clock, and a screenshot after that is sometimes refused on a busy machine.
+ */
+export const OVERLAY_CLOCK_STATES: readonly OverlayGalleryState[] = [
   // The page's clock is taken over and moved on, so the buddy's own quiet times pass at once: a
-  // minute and a half without activity and it falls asleep where it stands; woken, and a minute
-  // without a word, it peeks from behind its corner.
+  // minute without a word and it peeks from behind its corner; out of the peek, a minute and a
+  // half without activity in one jump and it falls asleep where it stands.
   {
-    name: "overlay-buddy-sleeping",
+    name: "overlay-buddy-peeking",
     async prepare(app) {
       const page = await ready(app);
       await page.mouse.move(5, 5);
       await noBubble(page);
       await pageClock(page);
-      // One jump well past both quiet times: the first frame after it sleeps, and a sleeping
-      // buddy does not start to peek (the page's clock may start again from nought at the take-over).
-      await page.clock.fastForward(200_000);
-      await waitUntil(() => inShadow(page, "div.quorli.sleeping"), { ms: 10_000, what: "the buddy asleep" });
-      await settle(page, 1500);
-    },
-  },
-  {
-    name: "overlay-buddy-peeking",
-    async prepare(app) {
-      const page = await ready(app);
-      await pageClock(page);
-      // A pointer move wakes a sleeping buddy.
-      await page.mouse.move(40, 40, { steps: 3 });
-      await waitUntil(async () => !(await inShadow(page, "div.quorli.sleeping")), {
-        ms: 10_000,
-        what: "the buddy awake",
-      });
-      // Long enough for the stage's last rising z to fade.
-      await settle(page, 4000);
       await page.clock.fastForward(65_000);
       // The page's clock may not count from where the buddy's last engagement was: a few more
-      // jumps, with the pointer stirring between them so the buddy never falls asleep again.
+      // jumps, with the pointer stirring between them so the buddy never falls asleep.
       for (let step = 0; step < 4 && !(await inShadow(page, "div.quorli.peeking")); step++) {
-        await page.mouse.move(40 + (step % 2) * 10, 40);
+        await page.mouse.move(10 + (step % 2) * 10, 10);
         await page.clock.fastForward(20_000);
         await settle(page, 300);
       }
       await waitUntil(() => inShadow(page, "div.quorli.peeking"), { ms: 5_000, what: "the buddy peeking" });
-      // Asleep by then after all (the clock's start is not known): woken, it keeps peeking.
-      if (await inShadow(page, "div.quorli.sleeping")) {
-        await page.mouse.move(60, 60, { steps: 3 });
-        await settle(page, 4000);
-      }
       await settle(page, 1200);
-      // Held still for the picture: after the jumps the page's frames may not let a screenshot in.
+      // Held still for the picture: a peeking buddy's frames on the taken-over clock keep a
+      // screenshot from being taken.
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    },
+  },
+  {
+    name: "overlay-buddy-sleeping",
+    async prepare(app) {
+      const page = await ready(app);
+      await pageClock(page);
+      await page.clock.resume();
+      // Hovering ends a peek; the pointer then goes away.
+      const at = await bodyCentre(page);
+      await page.mouse.move(at.x, at.y - 40, { steps: 3 });
+      await page.mouse.move(at.x, at.y, { steps: 3 });
+      await waitUntil(async () => !(await inShadow(page, "div.quorli.peeking")), {
+        ms: 10_000,
+        what: "the peek to end",
+      });
+      await page.mouse.move(5, 5, { steps: 3 });
+      await noBubble(page);
+      await settle(page, 1000);
+      // One jump well past both quiet times: the first frame after it sleeps, and a sleeping
+      // buddy does not start to peek.
+      await page.clock.fastForward(200_000);
+      await waitUntil(() => inShadow(page, "div.quorli.sleeping"), { ms: 10_000, what: "the buddy asleep" });
+      await settle(page, 1500);
     },
   },
 ];
