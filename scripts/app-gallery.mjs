@@ -22,7 +22,7 @@ const arg = (name) => {
 execFileSync(process.execPath, [join(root, "scripts/build.mjs")], { cwd: root, stdio: "inherit" });
 const { renderAppGallery } = await loadGallery();
 const out = resolve(arg("--out") ?? join(root, "gallery"));
-const files = await renderAppGallery({ root, out, only: arg("--only") ?? null });
+const files = await renderAppGallery({ root, out, only: arg("--only") ?? null, clockStates: true });
 console.log(`[quorli] app gallery: ${files.length} pictures in ${out}`);
 
 // The floating page's parts one by one (cards, briefing, layers, dock, bubble), on a test page.

@@ -34,9 +34,12 @@ import { type StatusDeps, refreshStatus as sendStatus } from "./status";
 import {
   ALERT_FIRST_POLL_MS,
   BRIEFING_CHECK_MS,
+  BRIEFING_FIRST_CHECK_MS,
   GREETING_MS,
   HIDDEN_KEY,
   ITEM_SYNC_MS,
+  MARKED_PROMPT,
+  markedCaption,
   micBlockedText,
   SIGN_IN_FAILED,
   SIGN_IN_GREETING,
@@ -210,9 +213,9 @@ buddy = createBuddy({
       onVideo: () => void startCall().catch(() => {}),
     }),
 });
-// The call ends with the talk it belongs to.
+// The call ends with the talk it belongs to, also when the talk failed.
 assistant.on("state", (state) => {
-  if (state === "idle") endCall(false);
+  if (state === "idle" || state === "error") endCall(false);
 });
 
 // 9. Click-through and the pointing layers.
@@ -233,7 +236,8 @@ const pen = createPenLayer({
   takeClicks: (on) => clicks.setPicking(on),
   release: () => quietly(() => api.release?.()),
   ask: (text, jpeg) => {
-    if (jpeg) void assistant.showImage(jpeg, text, text).catch(() => {});
+    buddy?.quiet();
+    if (jpeg) void assistant.showImage(jpeg, text || MARKED_PROMPT, markedCaption(text)).catch(() => {});
     else void assistant.type(text).catch(() => {});
   },
 });
@@ -243,8 +247,8 @@ const buildToday = () => buildBriefing(items, Date.now());
 const briefingCard = createBriefingCard({
   place: placeCard,
   read: (briefing) => briefingActions.readBriefing(briefing),
-  connect: () => quietly(() => api.openHome?.()),
-  openApp: () => quietly(() => api.openHome?.()),
+  connect: () => quietly(() => api.openHome?.("connections")),
+  openApp: () => quietly(() => api.openHome?.("home")),
 });
 const briefingActions = createBriefingActions({
   card: briefingCard,
@@ -271,6 +275,7 @@ const briefing = {
   close: () => briefingCard.close(),
   reset: () => scheduler.reset(),
 };
+clock.later(BRIEFING_FIRST_CHECK_MS, briefing.check);
 every(BRIEFING_CHECK_MS, briefing.check);
 
 // 10. Reminders.
@@ -325,8 +330,13 @@ auth.onChange((signedIn) => {
   refreshStatus();
   if (signedIn) {
     void syncItems().catch(() => {});
+    briefing.check();
     void pollAlerts().catch(() => {});
-  } else void items.clear().catch(() => {});
+  } else {
+    briefing.close();
+    briefing.reset();
+    void items.clear().catch(() => {});
+  }
 });
 let previous: VoiceState | null = null;
 assistant.on("state", (state) => {

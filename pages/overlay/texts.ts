@@ -20,3 +20,9 @@ export const micBlockedText = (platform: string) =>
   platform === "darwin" ? MIC_BLOCKED_MAC : MIC_BLOCKED_WINDOWS;
 /** How often the page asks whether the daily briefing is due. */
 export const BRIEFING_CHECK_MS = 60_000;
+/** The first briefing check after the page loads. */
+export const BRIEFING_FIRST_CHECK_MS = 3500;
+/** The question and caption of a picked part of the screen asked about with an empty ask box. */
+export const MARKED_PROMPT = "I marked this part of my screen. What is it, and do I need to do anything?";
+export const MARKED_CAPTION = "(showed Quorli part of the screen)";
+export const markedCaption = (text: string) => (text ? `\u{1F5BC}\u{FE0F} ${text}` : MARKED_CAPTION);

@@ -1,117 +1,36 @@
 // The floating page end to end: the built app on the Chromium shell with the local stand-ins and
 // a fake microphone playing espeak-ng speech. Host commands go through the development door as a
 // driving script sends them; keys come from Playwright, which the page counts as the person's.
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hostMakers } from "../../host/hostMakers";
-import { type ChromiumShell, createChromiumShell } from "../../host/shell/chromium";
 import { decodePng } from "../../host/shell/rgbaImage";
-import { allowPageOrigin } from "../../host/shell/standins";
-import { type RunningHost, startHost } from "../../host/startup";
-import { type LocalStandins, startLocalStandins } from "../../standins/local";
-import { speechWav } from "../../standins/voice/speech";
 import type { VoiceLink } from "../../standins/voice/types";
-import { withoutBrowserLink } from "../fakes/browserLink";
-import { freePort } from "../support/bridgePeer";
 import { launchChromium, serveFiles } from "../support/browser";
+import { type OverlayHost, startOverlayHost } from "../support/overlayHost";
 import { projectRoot } from "../support/projectRoot";
-import { waitUntil } from "../support/waitUntil";
 
 const root = projectRoot();
 const SPOKEN = "What is the weather like today?";
 const ANSWER = "It is sunny and warm.";
 
-let work = "";
-let shell: ChromiumShell;
-let running: RunningHost;
-let standins: LocalStandins;
-let door = 0;
-const hostLog: string[] = [];
-
-const state = () => running.context!.state;
-const floating = () => shell.controls.page(state().win!);
-const home = () => shell.controls.page(state().home!);
-const until = (check: () => boolean | Promise<boolean>, what: string, ms = 15_000) =>
-  waitUntil(check, { ms, every: 25, what });
-const clickThrough = () => shell.controls.window(state().win!).record().clickThrough;
-
-async function cmd(command: string): Promise<void> {
-  const answer = await fetch(`http://127.0.0.1:${door}/cmd`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ command }),
-  });
-  expect(answer.status).toBe(200);
-}
-async function doorJson(path: string): Promise<unknown> {
-  return (await fetch(`http://127.0.0.1:${door}${path}`)).json();
-}
-type Debug = {
-  hidden: boolean;
-  pointer: { x: number; y: number };
-  body: { x: number; y: number; width: number };
-};
-const debug = async () => ((await doorJson("/state")) as { page: Debug }).page;
+let app: OverlayHost;
+const state = () => app.state();
+const floating = () => app.floating();
+const home = () => app.home();
+const until = (check: () => boolean | Promise<boolean>, what: string, ms?: number) =>
+  app.until(check, what, ms);
+const clickThrough = () => app.shell.controls.window(state().win!).record().clickThrough;
+const cmd = (command: string) => app.cmd(command);
+const debug = () => app.debug();
+const shadowText = (selector: string) => app.shadowText(selector);
+const logEntries = () => app.logEntries();
 /** What the page sent with setInteractive, as the host's handler passed it on to the window. */
 const interactive: boolean[] = [];
 const sent = async () => interactive.slice();
-const shadowText = async (selector: string) =>
-  (await floating()).evaluate(
-    (s) => document.querySelector("[data-quorli]")!.shadowRoot!.querySelector(s)?.textContent ?? "",
-    selector,
-  );
-const logEntries = async () => (await doorJson("/log")) as Record<string, unknown>[];
 
 beforeAll(async () => {
-  if (!existsSync(join(root, "dist/pages/main.js"))) {
-    execFileSync(process.execPath, [join(root, "scripts/build.mjs")], { cwd: root, stdio: "ignore" });
-  }
-  work = mkdtempSync(join(tmpdir(), "quorli-overlay-"));
-  const wav = await speechWav(SPOKEN, { rate: 16_000, padBefore: 0.3, padAfter: 1.5 });
-  standins = await startLocalStandins((line) => hostLog.push(line));
-  door = await freePort();
-  const log = (line: string) => hostLog.push(line);
-  shell = await createChromiumShell({
-    userData: join(work, "user"),
-    pageScript: readFileSync(join(root, "dist/host/preload-chromium.js"), "utf8"),
-    argv: [process.execPath, "quorli"],
-    headless: true,
-    pageBases: standins.link,
-    chromiumArgs: [
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${wav}`,
-    ],
-    endProcess: () => {},
-    log,
-  });
-  await allowPageOrigin(standins.link, shell.pages.origin);
-  running = startHost(shell, {
-    env: { QUORLI_TEST_PORT: String(door) },
-    hostDir: join(root, "dist/host"),
-    makers: withoutBrowserLink(hostMakers(log)),
-    log,
-  });
-  expect(await running.started).toBe("running");
-  await until(
-    async () => (await debug().catch(() => null))?.body !== undefined,
-    "the buddy on the floating page",
-    60_000,
-  );
-  // A buddy walking about would move under the pointer tests' feet: the walking switch goes off
-  // as the person's stored choice, read at the next load.
-  await (await floating()).evaluate(() => {
-    localStorage.setItem("quorli:prefs:v1", JSON.stringify({ wander: false, follow: false }));
-    location.reload();
-  });
-  await until(
-    async () => (await debug().catch(() => null))?.body !== undefined,
-    "the buddy on the reloaded floating page",
-    60_000,
-  );
+  app = await startOverlayHost({ spoken: SPOKEN });
   // Counts every click-through send of the page from here on (the page API itself is frozen).
   const win = state().win!;
   const real = win.setClickThrough.bind(win);
@@ -131,10 +50,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  shell?.app.exit(0);
-  await shell?.ended;
-  await standins?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
+  await app?.close();
 });
 
 describe("the floating page on the host", () => {
@@ -238,10 +154,10 @@ describe("signing in", () => {
   it("opens the website, and the deep link back signs in and is said", async () => {
     await cmd("signin");
     await until(
-      () => shell.controls.opened().some((u) => u.includes("/connect?")),
+      () => app.shell.controls.opened().some((u) => u.includes("/connect?")),
       "the sign-in page opened",
     );
-    const url = new URL(shell.controls.opened().find((u) => u.includes("/connect?"))!);
+    const url = new URL(app.shell.controls.opened().find((u) => u.includes("/connect?"))!);
     await until(async () => (await shadowText(".said")).includes("sign-in page"), "the sign-in words");
     const allow = await fetch(`${url.origin}/connect/allow`, {
       method: "POST",
@@ -253,13 +169,13 @@ describe("signing in", () => {
     expect(link).toMatch(/^quorli:\/\/auth\?code=/);
     // A link goes to the home window while it shows; this one is for the floating page.
     state().home!.hide();
-    running.context!.links.receiveLink(link);
+    app.running.context!.links.receiveLink(link);
     await until(
       async () => (await shadowText(".said")).startsWith("You're signed in!"),
       "the signed-in words",
     );
     await until(
-      () => (shell.controls.trays().at(-1)?.tooltip ?? "").includes("@"),
+      () => (app.shell.controls.trays().at(-1)?.tooltip ?? "").includes("@"),
       "the tray's account line",
     );
   });
@@ -270,8 +186,8 @@ describe("holding Alt+T", () => {
 
   it("opens an exact-turn session, sends the speech, and a long release mutes and shows Stop", async () => {
     const page = await floating();
-    standins.voice.model.fallback = null;
-    const opened = standins.voice.nextLink();
+    app.standins.voice.model.fallback = null;
+    const opened = app.standins.voice.nextLink();
     await page.keyboard.down("Alt");
     await page.keyboard.down("t");
     link = await opened;
@@ -297,11 +213,19 @@ describe("holding Alt+T", () => {
   });
 
   it("captions and states reach the debug log and the chat log", async () => {
-    standins.voice.model.push({ heard: SPOKEN, said: [ANSWER] });
+    app.standins.voice.model.push({ heard: SPOKEN, said: [ANSWER] });
     const page = await floating();
+    const voice = app.standins.voice;
+    const before = { link: voice.links.at(-1), bytes: voice.links.at(-1)?.audioBytes ?? 0 };
     await page.keyboard.down("Alt");
     await page.keyboard.down("t");
-    await page.waitForTimeout(1200);
+    // Held over a second of sound as the stand-in counts it, however slowly the machine runs, on
+    // the line the hold talks on (a new one when the last talk had ended).
+    const heard = () => {
+      const now = voice.links.at(-1);
+      return (now?.audioBytes ?? 0) - (now === before.link ? before.bytes : 0);
+    };
+    await until(() => heard() > 16_000 * 2 * 1.2, "over a second more at the stand-in", 20_000);
     await page.keyboard.up("t");
     await page.keyboard.up("Alt");
     await until(
@@ -334,7 +258,7 @@ describe("holding Alt+T", () => {
     await cmd("talk");
     await until(async () => (await logEntries()).at(-1)?.state === "idle", "the session to stop again");
     // error -> connecting: a refused token makes the next start fail.
-    standins.service.faults.set("POST /api/live-token", { status: 500, times: 1 });
+    app.standins.service.faults.set("POST /api/live-token", { status: 500, times: 1 });
     await cmd("talk");
     await until(async () => (await logEntries()).some((e) => e.state === "error"), "the failed start");
     const afterError = await elsewhere();

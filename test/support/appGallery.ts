@@ -20,7 +20,13 @@ import { arc } from "../fakes/handPaths";
 import { type Press, playPath, scriptedKeys } from "../fakes/inputSource";
 import { HOME_SCENES } from "./homeGallery";
 import { type Drawing, drawPicture } from "./hostPictures";
-import { OVERLAY_GALLERY_STATES, type OverlayGalleryApp, overDesktop } from "./overlayGallery";
+import {
+  OVERLAY_CLOCK_STATES,
+  OVERLAY_GALLERY_STATES,
+  type OverlayGalleryApp,
+  overDesktop,
+} from "./overlayGallery";
+import { signInByLink } from "./overlayHost";
 import { waitUntil } from "./waitUntil";
 
 export interface GalleryApp {
@@ -54,33 +60,7 @@ function overlayApp(app: GalleryApp): OverlayGalleryApp {
   return {
     floating: () => app.shell.controls.page(state().win!),
     command,
-    async signIn() {
-      // Only the page this sign-in opens: an earlier one (a talk while signed out) has an old nonce.
-      const opened = () => app.shell.controls.opened().filter((u) => u.includes("/connect?"));
-      const before = opened().length;
-      command("signin");
-      await waitUntil(() => opened().length > before, { ms: 10_000, what: "the sign-in page" });
-      const url = new URL(opened().at(-1)!);
-      const allow = await fetch(`${url.origin}/connect/allow`, {
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams({ app: "desktop", nonce: url.searchParams.get("nonce")! }),
-        redirect: "manual",
-      });
-      // A shown home window would take the link; this one is for the floating page.
-      state().home?.hide();
-      app.running.context!.links.receiveLink(allow.headers.get("location"));
-      const page = await app.shell.controls.page(state().win!);
-      const said = () =>
-        page.evaluate(
-          () =>
-            document.querySelector("[data-quorli]")?.shadowRoot?.querySelector(".said")?.textContent ?? "",
-        );
-      await waitUntil(async () => (await said()).startsWith("You're signed in!"), {
-        ms: 10_000,
-        what: "the sign-in to finish",
-      });
-    },
+    signIn: () => signInByLink(app, command),
   };
 }
 
@@ -104,6 +84,15 @@ function screenBox(app: GalleryApp, text: string): Box {
   const [x, y, width, height] = text.split(":").map(Number) as [number, number, number, number];
   const at = app.running.context!.state.win!.getBounds();
   return { x: x + at.x, y: y + at.y, width, height };
+}
+
+function overlayState(state: { name: string; prepare(app: OverlayGalleryApp): Promise<void> }): GalleryState {
+  return {
+    name: state.name,
+    window: "floating",
+    overDesktop: true,
+    prepare: (app) => state.prepare(overlayApp(app)),
+  };
 }
 
 const CIRCLE = arc({ cx: 700, cy: 420, rx: 230, ry: 140, turns: 1.15, points: 80, jitter: 3, seed: 15 });
@@ -177,15 +166,11 @@ export const APP_GALLERY_STATES: readonly GalleryState[] = [
     },
   },
   ...HOME_SCENES.map((scene): GalleryState => ({ ...scene, window: "home" })),
-  ...OVERLAY_GALLERY_STATES.map(
-    (state): GalleryState => ({
-      name: state.name,
-      window: "floating",
-      overDesktop: true,
-      prepare: (app) => state.prepare(overlayApp(app)),
-    }),
-  ),
+  ...OVERLAY_GALLERY_STATES.map(overlayState),
 ];
+
+/** The states drawn only when asked for (the buddy peeking and asleep), after all the others. */
+export const APP_GALLERY_CLOCK_STATES: readonly GalleryState[] = OVERLAY_CLOCK_STATES.map(overlayState);
 
 export interface GalleryOptions {
   /** The project's folder: the app is run from its dist/. */
@@ -193,6 +178,8 @@ export interface GalleryOptions {
   readonly out: string;
   /** Only the states whose name holds this text. */
   readonly only?: string | null;
+  /** Also the states that take over the floating page's clock. */
+  readonly clockStates?: boolean;
   readonly log?: (line: string) => void;
 }
 
@@ -251,7 +238,7 @@ export async function renderAppGallery(options: GalleryOptions): Promise<string[
         });
       },
     };
-    for (const state of APP_GALLERY_STATES) {
+    for (const state of [...APP_GALLERY_STATES, ...(options.clockStates ? APP_GALLERY_CLOCK_STATES : [])]) {
       if (options.only && !state.name.includes(options.only)) continue;
       await state.prepare?.(app);
       if (state.picture) {

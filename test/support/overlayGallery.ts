@@ -40,6 +40,14 @@ async function ready(app: OverlayGalleryApp): Promise<Page> {
   return page;
 }
 
+const clocked = new WeakSet<Page>();
+/** Takes over the page's clock, once for the page. */
+async function pageClock(page: Page): Promise<void> {
+  if (clocked.has(page)) return;
+  await page.clock.install();
+  clocked.add(page);
+}
+
 export interface OverlayGalleryState {
   readonly name: string;
   prepare(app: OverlayGalleryApp): Promise<void>;
@@ -125,6 +133,62 @@ export const OVERLAY_GALLERY_STATES: readonly OverlayGalleryState[] = [
       const page = await ready(app);
       app.command("ring:560:330:300:36");
       await settle(page, 600);
+    },
+  },
+];
+
+/**
+ * The buddy peeking and asleep, drawn last by `npm run app:gallery` only: they take over the
+ * floating page's clock, and a screenshot after that is sometimes refused on a busy machine.
+ */
+export const OVERLAY_CLOCK_STATES: readonly OverlayGalleryState[] = [
+  // The page's clock is taken over and moved on, so the buddy's own quiet times pass at once: a
+  // minute without a word and it peeks from behind its corner; out of the peek, a minute and a
+  // half without activity in one jump and it falls asleep where it stands.
+  {
+    name: "overlay-buddy-peeking",
+    async prepare(app) {
+      const page = await ready(app);
+      await page.mouse.move(5, 5);
+      await noBubble(page);
+      await pageClock(page);
+      await page.clock.fastForward(65_000);
+      // The page's clock may not count from where the buddy's last engagement was: a few more
+      // jumps, with the pointer stirring between them so the buddy never falls asleep.
+      for (let step = 0; step < 4 && !(await inShadow(page, "div.quorli.peeking")); step++) {
+        await page.mouse.move(10 + (step % 2) * 10, 10);
+        await page.clock.fastForward(20_000);
+        await settle(page, 300);
+      }
+      await waitUntil(() => inShadow(page, "div.quorli.peeking"), { ms: 5_000, what: "the buddy peeking" });
+      await settle(page, 1200);
+      // Held still for the picture: a peeking buddy's frames on the taken-over clock keep a
+      // screenshot from being taken.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    },
+  },
+  {
+    name: "overlay-buddy-sleeping",
+    async prepare(app) {
+      const page = await ready(app);
+      await pageClock(page);
+      await page.clock.resume();
+      // Hovering ends a peek; the pointer then goes away.
+      const at = await bodyCentre(page);
+      await page.mouse.move(at.x, at.y - 40, { steps: 3 });
+      await page.mouse.move(at.x, at.y, { steps: 3 });
+      await waitUntil(async () => !(await inShadow(page, "div.quorli.peeking")), {
+        ms: 10_000,
+        what: "the peek to end",
+      });
+      await page.mouse.move(5, 5, { steps: 3 });
+      await noBubble(page);
+      await settle(page, 1000);
+      // One jump well past both quiet times: the first frame after it sleeps, and a sleeping
+      // buddy does not start to peek.
+      await page.clock.fastForward(200_000);
+      await waitUntil(() => inShadow(page, "div.quorli.sleeping"), { ms: 10_000, what: "the buddy asleep" });
+      await settle(page, 1500);
     },
   },
 ];

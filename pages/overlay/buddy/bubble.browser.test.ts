@@ -140,6 +140,22 @@ describe("the menu and hovering", () => {
     expect(await page.locator(".menu").isVisible()).toBe(false);
   });
 
+  it.each([
+    ["switches of the wrong type", '{"wander":"no","follow":1}'],
+    ["text that is not JSON", "{wander: false"],
+    ["a list", "[false, true]"],
+  ])("reads %s stored as the defaults", async (_, stored) => {
+    await page.evaluate((text) => localStorage.setItem("quorli:prefs:v1", text), stored);
+    await page.reload();
+    await page.waitForFunction(() => window.quorliParts !== undefined);
+    expect(await page.evaluate(() => window.quorliParts!.bubbleState.prefs)).toEqual({
+      wander: true,
+      follow: false,
+    });
+    const checked = (act: string) => page.locator(`.menu [data-act="${act}"]`).getAttribute("aria-checked");
+    expect([await checked("wander"), await checked("follow")]).toEqual(["true", "false"]);
+  });
+
   it("hiding closes the panel, the menu and the bubble and ends hovering", async () => {
     await page.locator(".stage").hover();
     await page.evaluate(() => {

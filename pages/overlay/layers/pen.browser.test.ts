@@ -132,4 +132,21 @@ describe("the ask box", () => {
     expect(await calls()).toEqual([["release"]]);
     expect(await page.locator(".qz-ask").isVisible()).toBe(false);
   });
+
+  it("a closed ask box keeps no focus, so Escape still cancels the picker opened next", async () => {
+    // In one task, before the browser would move the focus off the hidden field by itself; each
+    // key goes where a pressed one would, to the focused element.
+    await page.evaluate(() => {
+      const pressEscape = () =>
+        (document.activeElement ?? document.body).dispatchEvent(
+          new KeyboardEvent("keydown", { key: "Escape", bubbles: true }),
+        );
+      window.quorliParts!.pen.openAsk(10, 10);
+      pressEscape();
+      window.quorliParts!.pen.pickArea();
+      pressEscape();
+    });
+    expect(await page.locator(".qz-picker").isVisible()).toBe(false);
+    expect((await calls()).filter((c) => c[0] === "release")).toHaveLength(2);
+  });
 });

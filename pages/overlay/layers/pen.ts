@@ -158,6 +158,8 @@ export function createPenLayer(options: PenLayerOptions): PenLayer {
   const closeAsk = (giveBack: boolean) => {
     if (ask.hidden) return;
     ask.hidden = true;
+    // A hidden field that kept the focus would swallow the Escape meant for the picker.
+    if (doc.activeElement === field) field.blur();
     field.value = "";
     fitField();
     picture = null;
