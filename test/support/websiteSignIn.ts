@@ -27,3 +27,16 @@ export async function allowOnWebsite(app: WholeApp, browserPage: () => Promise<P
   if (code !== 0) throw new Error(`the second start ended with ${code}`);
   return link;
 }
+
+/** The person presses Talk on the buddy, as they do to talk (or, signed out, to sign in). */
+export async function pressTalk(floating: Page): Promise<void> {
+  await floating.hover(".stage");
+  await floating.click(".talk");
+}
+
+/** Signed out, the person presses Talk on the buddy, which opens the website, and allows it there. */
+export async function signInWithTalk(app: WholeApp, floating: Page, browserPage: () => Promise<Page>) {
+  const openedBefore = (await app.platform()).opened.length;
+  await pressTalk(floating);
+  return allowOnWebsite(app, browserPage, openedBefore);
+}

@@ -11,7 +11,7 @@ import type { PlayedTurn } from "../../../standins/voice/model";
 import { SCENARIOS } from "../../../standins/voice/scenarios";
 import { launchChromium, serveFiles } from "../../support/browser";
 import { waitUntil } from "../../support/waitUntil";
-import { allowOnWebsite } from "../../support/websiteSignIn";
+import { signInWithTalk } from "../../support/websiteSignIn";
 import { startWholeApp, type WholeApp } from "../../support/wholeApp";
 
 const CONNECT = "Connect the Quorli extension in my Chrome browser.";
@@ -138,10 +138,7 @@ it("links Chrome after the person signs in, reads their tab, and says why and wh
     );
 
     // Sign in: Talk while signed out opens the website, where the person presses Allow.
-    const openedBefore = (await app.platform()).opened.length;
-    await floating.hover(".stage");
-    await floating.click(".talk");
-    await allowOnWebsite(app, () => person.newPage(), openedBefore);
+    await signInWithTalk(app, floating, () => person.newPage());
     // The app now proves the account; the extension, not signed in yet, says so.
     await until(
       async () => (await linkStates(app)).join() === "extension-signed-out",

@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { PC_OFF } from "../../../host/pc/runner";
 import { launchChromium } from "../../support/browser";
 import { waitUntil } from "../../support/waitUntil";
-import { allowOnWebsite } from "../../support/websiteSignIn";
+import { signInWithTalk } from "../../support/websiteSignIn";
 import { startWholeApp, type WholeApp } from "../../support/wholeApp";
 
 const ASK = "Open the notes app and type hello.";
@@ -48,12 +48,9 @@ describe("PC control on the stand-in desktop", () => {
     const running = app;
     const floating = await running.page("floating");
 
-    const opened = (await running.platform()).opened.length;
-    await floating.hover(".stage");
-    await floating.click(".talk");
     person = await launchChromium();
     const browser = person;
-    await allowOnWebsite(running, () => browser.newPage(), opened);
+    await signInWithTalk(running, floating, () => browser.newPage());
 
     const home = await running.page("home");
     await openSettings(home);

@@ -9,7 +9,7 @@ import { DEFAULT_DISPLAY } from "../../../host/shell/emulated";
 import { GUIDE_MESSAGES } from "../../../pages/engine/tools/dispatchText";
 import { launchChromium } from "../../support/browser";
 import { waitUntil } from "../../support/waitUntil";
-import { allowOnWebsite } from "../../support/websiteSignIn";
+import { signInWithTalk } from "../../support/websiteSignIn";
 import { startWholeApp, type WholeApp } from "../../support/wholeApp";
 
 const ASK = "Show me where to write about myself and send the form.";
@@ -56,12 +56,9 @@ describe("show me", () => {
     };
 
     // Signed in through the website first: Talk while signed out opens it.
-    const opened = (await running.platform()).opened.length;
-    await floating.hover(".stage");
-    await floating.click(".talk");
     person = await launchChromium();
     const browser = person;
-    await allowOnWebsite(running, () => browser.newPage(), opened);
+    await signInWithTalk(running, floating, () => browser.newPage());
 
     await running.say(ASK);
     await until(async () => (await drawnMarks(floating)).length === 2, "the marks on the floating page");

@@ -12,7 +12,7 @@ import { MIC_RECORDING, SCENARIOS } from "../../../standins/voice/scenarios";
 import { speechPcm } from "../../../standins/voice/speech";
 import { launchChromium } from "../../support/browser";
 import { waitUntil } from "../../support/waitUntil";
-import { allowOnWebsite } from "../../support/websiteSignIn";
+import { pressTalk, signInWithTalk } from "../../support/websiteSignIn";
 import { startWholeApp, type WholeApp } from "../../support/wholeApp";
 
 const QUESTION = SCENARIOS.find((s) => s.toolCalls?.some((c) => c.name === "look_at_screen"))!;
@@ -116,10 +116,7 @@ describe("talking to the buddy", () => {
     const home = await app.page("home");
 
     // Signed out, Talk sends the person to the website; Allow there brings the sign-in back.
-    const openedBefore = (await app.platform()).opened.length;
-    await floating.hover(".stage");
-    await floating.click(".talk");
-    await allowOnWebsite(app, () => person!.newPage(), openedBefore);
+    await signInWithTalk(app, floating, () => person!.newPage());
     // The home window's first run takes the sign-in; the person leaves its other steps for later
     // and opens the chat, where the talk will show.
     const step = () =>
@@ -139,8 +136,7 @@ describe("talking to the buddy", () => {
 
     // Hands-free from the Talk button: the stand-in hears the question end by itself.
     let from = (await app.log()).length;
-    await floating.hover(".stage");
-    await floating.click(".talk");
+    await pressTalk(floating);
     const handsFree = await spokenTurn(floating, from, "listening");
     expect(handsFree.story, "the hands-free turn").toEqual([
       "connecting",
@@ -154,8 +150,7 @@ describe("talking to the buddy", () => {
     expect([...handsFree.seen.bubble].some((text) => text.includes(QUESTION.answer))).toBe(true);
     // The chat stays open, listening, until the person stops it.
     expect(await label(floating)).toBe(LISTENING_STOP_LABEL);
-    await floating.hover(".stage");
-    await floating.click(".talk");
+    await pressTalk(floating);
     await until(async () => states((await app!.log()).slice(from)).at(-1) === "idle", "the chat to end");
     await until(async () => Number((await app!.state()).page?.mouth) < CLOSED, "the mouth to close");
     expect(await label(floating)).toBe("Talk");
