@@ -274,6 +274,10 @@ describe("sending into the chat", () => {
       list.push({ who: "quorli", text: "from the floating window", at: 1 });
       localStorage.setItem("quorli.chat.v1", JSON.stringify(list));
     });
+    // Another renderer's write reaches this page's storage a moment later, as between two windows.
+    await page.waitForFunction(() =>
+      localStorage.getItem("quorli.chat.v1")?.includes("from the floating window"),
+    );
     await page.evaluate(() => {
       const h = (globalThis as unknown as W).home;
       h.voice!.setState("listening");
