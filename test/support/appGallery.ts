@@ -53,6 +53,8 @@ export interface GalleryState {
   readonly overDesktop?: boolean;
 }
 
+const signedIn = new WeakSet<GalleryApp>();
+
 /** The floating page as the overlay's states drive it. */
 function overlayApp(app: GalleryApp): OverlayGalleryApp {
   const state = () => app.running.context!.state;
@@ -60,7 +62,12 @@ function overlayApp(app: GalleryApp): OverlayGalleryApp {
   return {
     floating: () => app.shell.controls.page(state().win!),
     command,
-    signIn: () => signInByLink(app, command),
+    async signIn() {
+      if (signedIn.has(app)) return;
+      await signInByLink(app, command);
+      signedIn.add(app);
+    },
+    queueTurn: (turn) => app.standins.voice.model.push(turn),
   };
 }
 
@@ -191,7 +198,8 @@ export async function renderAppGallery(options: GalleryOptions): Promise<string[
   const log = options.log ?? (() => {});
   mkdirSync(options.out, { recursive: true });
   const userData = mkdtempSync(join(tmpdir(), "quorli-gallery-"));
-  const standins = await startLocalStandins(log);
+  // The voice stand-in answers from its repertoire, so a typed question is answered aloud.
+  const standins = await startLocalStandins(log, { scenarios: true });
   let shell: ChromiumShell | null = null;
   const written: string[] = [];
   try {

@@ -2,6 +2,7 @@
 // orb, the "show me" marks, the pointer arrow held inside the edge and the ring. Each transparent
 // picture is laid over a drawn sample desktop, so a reviewer sees it as the person would.
 import type { Page } from "playwright-core";
+import type { ModelTurn } from "../../standins/voice/types";
 import { launchChromium } from "./browser";
 import { waitUntil } from "./waitUntil";
 
@@ -10,8 +11,10 @@ export interface OverlayGalleryApp {
   floating(): Promise<Page>;
   /** Sends a host command to the floating window. */
   command(text: string): void;
-  /** Signs the floating page in through the service stand-in's website and the deep link. */
+  /** Signs the floating page in through the service stand-in's website and the deep link, once. */
   signIn(): Promise<void>;
+  /** The voice model's next turn, whatever the person says. */
+  queueTurn(turn: ModelTurn): void;
 }
 
 /** Whether the buddy's shadow root holds the element; false while the page still loads. */
@@ -33,6 +36,11 @@ const noBubble = (page: Page) =>
     document.querySelector("[data-quorli]")!.shadowRoot!.querySelector(".bubble")!.classList.remove("show"),
   );
 const settle = (page: Page, ms = 700) => page.waitForTimeout(ms);
+/** The bubble's answer line. */
+const said = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector("[data-quorli]")?.shadowRoot?.querySelector(".said")?.textContent ?? "",
+  );
 /** The floating page once its buddy is drawn: a state may be rendered alone. */
 async function ready(app: OverlayGalleryApp): Promise<Page> {
   const page = await app.floating();
@@ -72,6 +80,16 @@ export const OVERLAY_GALLERY_STATES: readonly OverlayGalleryState[] = [
       const at = await bodyCentre(page);
       await page.mouse.move(at.x, at.y, { steps: 3 });
       await settle(page);
+    },
+  },
+  {
+    // Just signed in through the website: the buddy says so.
+    name: "overlay-signed-in",
+    async prepare(app) {
+      const page = await ready(app);
+      await page.mouse.move(5, 5);
+      await app.signIn();
+      await settle(page, 600);
     },
   },
   {
@@ -135,6 +153,48 @@ export const OVERLAY_GALLERY_STATES: readonly OverlayGalleryState[] = [
       await settle(page, 600);
     },
   },
+  {
+    // A typed question answered aloud: the person's words and the answer's caption in the bubble.
+    name: "overlay-talking-caption",
+    async prepare(app) {
+      const page = await ready(app);
+      await app.signIn();
+      app.command("marks:[]");
+      app.command("test-say:What's on my screen?");
+      await waitUntil(async () => (await said(page)).startsWith("I can see"), {
+        ms: 30_000,
+        what: "the answer's caption",
+      });
+      await settle(page, 400);
+    },
+  },
+  {
+    // An answer the model shows as a card, in the dock's card slot.
+    name: "overlay-answer-card",
+    async prepare(app) {
+      const page = await ready(app);
+      await app.signIn();
+      // The last answer plays out first, so this one starts a line of its own.
+      await settle(page, 4000);
+      app.queueTurn({
+        said: ["Here's how, step by step."],
+        toolsFirst: true,
+        toolCalls: [
+          {
+            name: "show_card",
+            args: {
+              kind: "steps",
+              title: "Share your screen in a call",
+              items: ["Open the call window", "Press Share", "Pick the window to show", "Press Share again"],
+            },
+          },
+        ],
+      });
+      app.command("test-say:How do I share my screen?");
+      await page.locator(".qz-card-slot .answer-card").waitFor({ timeout: 30_000 });
+      await settle(page, 800);
+    },
+  },
 ];
 
 /**
@@ -149,6 +209,10 @@ export const OVERLAY_CLOCK_STATES: readonly OverlayGalleryState[] = [
     name: "overlay-buddy-peeking",
     async prepare(app) {
       const page = await ready(app);
+      // A talk and a card earlier states left are ended, as the person would: a talk keeps it awake.
+      app.command("voice-elsewhere");
+      if (await page.locator(".qz-card-slot .close").count())
+        await page.locator(".qz-card-slot .close").click();
       await page.mouse.move(5, 5);
       await noBubble(page);
       await pageClock(page);
@@ -171,6 +235,9 @@ export const OVERLAY_CLOCK_STATES: readonly OverlayGalleryState[] = [
     name: "overlay-buddy-sleeping",
     async prepare(app) {
       const page = await ready(app);
+      // A card an earlier state showed is closed, as the person would.
+      if (await page.locator(".qz-card-slot .close").count())
+        await page.locator(".qz-card-slot .close").click();
       await pageClock(page);
       await page.clock.resume();
       // Hovering ends a peek; the pointer then goes away.
