@@ -3,6 +3,7 @@
 // pieces (as a burst or paced in real time) with its transcript in pieces, optional tool calls
 // whose answers it waits for, then the end of the turn.
 import { asRecord } from "../../shared/records";
+import { decibels } from "./scenarios";
 import type { ClientFrame, ModelTurn, ScenarioBook, VoiceLink } from "./types";
 
 export type { ModelTurn, ToolCallScript } from "./types";
@@ -71,12 +72,6 @@ export function typedWords(frame: ClientFrame): string | null {
     }
   }
   return texts.length ? texts.join(" ") : null;
-}
-
-/** A turn answering typed words: the service transcribes only what it heard, never what was typed. */
-function unheard(turn: ModelTurn): ModelTurn {
-  const { heard: _typed, ...rest } = turn;
-  return rest;
 }
 
 /** Loudness that counts as speech, and how much speech then how much silence end a turn. */
@@ -188,16 +183,14 @@ export function createScriptedModel(): ScriptedModel {
 
   // One turn at a time per link, in the order the person's turns ended.
   const chains = new Map<number, Promise<void>>();
-  // The person's speech on each link since its last turn ended.
-  const speechHeard = new Map<number, Buffer[]>();
+  // The person's speech on each link since its last turn ended, and its length in bytes.
+  const speechHeard = new Map<number, { pieces: Buffer[]; bytes: number }>();
   // Per link: how long speech has been heard, and the silence since it, in milliseconds.
   const activity = new Map<number, { speech: number; silence: number }>();
   const speechEnded = (id: number, audio: Buffer): boolean => {
     const now = activity.get(id) ?? { speech: 0, silence: 0 };
     const ms = audio.length / 32;
-    let sum = 0;
-    for (let i = 0; i + 1 < audio.length; i += 2) sum += (audio.readInt16LE(i) / 32768) ** 2;
-    const loud = 10 * Math.log10(sum / Math.max(1, audio.length / 2) + 1e-9) > SPEECH_DB;
+    const loud = decibels(audio, 0, Math.floor(audio.length / 2)) > SPEECH_DB;
     if (loud) {
       now.speech += ms;
       now.silence = 0;
@@ -226,30 +219,29 @@ export function createScriptedModel(): ScriptedModel {
       const detected =
         audio !== null && this.scenarios !== null && detectsActivity(link) && speechEnded(link.id, audio);
       if (audio && !detected) {
-        const held = speechHeard.get(link.id) ?? [];
-        held.push(audio);
+        const held = speechHeard.get(link.id) ?? { pieces: [], bytes: 0 };
+        held.pieces.push(audio);
+        held.bytes += audio.length;
         // Only the last stretch counts: an open microphone must not fill the memory.
-        let bytes = held.reduce((n, b) => n + b.length, 0);
-        while (bytes > MAX_HEARD_BYTES && held.length > 1) bytes -= held.shift()!.length;
+        while (held.bytes > MAX_HEARD_BYTES && held.pieces.length > 1)
+          held.bytes -= held.pieces.shift()!.length;
         speechHeard.set(link.id, held);
         return;
       }
-      const typed = this.scenarios ? typedWords(frame) : null;
+      const book = this.scenarios;
+      const typed = book ? typedWords(frame) : null;
       if (!detected && !triggers(frame) && typed === null) return;
-      const speech = Buffer.concat(speechHeard.get(link.id) ?? []);
+      const speech = Buffer.concat(speechHeard.get(link.id)?.pieces ?? []);
       speechHeard.delete(link.id);
       const queued = queue.shift();
-      const book = this.scenarios;
       const fallback = this.fallback;
-      const chosen: Promise<ModelTurn | null> = queued
-        ? Promise.resolve(queued)
-        : book
-          ? (typed !== null ? Promise.resolve(book.byText(typed)) : book.byAudio(speech)).then((s) =>
-              s || !fallback
-                ? book.turn(s).then((turn) => (typed === null ? turn : unheard(turn)))
-                : fallback,
-            )
-          : Promise.resolve(fallback);
+      const choose = async (): Promise<ModelTurn | null> => {
+        if (queued) return queued;
+        if (!book) return fallback;
+        const scenario = typed !== null ? book.byText(typed) : await book.byAudio(speech);
+        return scenario || !fallback ? book.turn(scenario, typed === null) : fallback;
+      };
+      const chosen = choose();
       const before = chains.get(link.id) ?? Promise.resolve();
       chains.set(
         link.id,

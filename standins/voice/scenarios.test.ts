@@ -64,7 +64,7 @@ describe("telling the phrase heard", () => {
   });
 
   it("answers an unknown request with its own sentence, in speech and captions", async () => {
-    const turn = await book.turn(null);
+    const turn = await book.turn(null, true);
     expect(turn.said?.join("")).toBe(NOT_KNOWN);
     expect(turn.heard).toBeUndefined();
     expect(turn.speech!.length).toBeGreaterThan(24_000 * 2);

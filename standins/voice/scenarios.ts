@@ -96,19 +96,22 @@ export function normalWords(text: string): string {
     .trim();
 }
 
+/** The loudness (dB) of 16-bit little-endian mono PCM from one sample to before another. */
+export function decibels(pcm: Buffer, from: number, to: number): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) {
+    const v = pcm.readInt16LE(i * 2) / 32768;
+    sum += v * v;
+  }
+  return 10 * Math.log10(sum / Math.max(1, to - from) + 1e-9);
+}
+
 /** The loudness (dB) of each frame of 16-bit little-endian mono PCM. */
 export function loudness(pcm: Buffer, rate: number): number[] {
   const per = Math.max(1, Math.round((rate * FRAME_MS) / 1000));
   const count = Math.floor(pcm.length / 2);
   const levels: number[] = [];
-  for (let start = 0; start + per <= count; start += per) {
-    let sum = 0;
-    for (let i = start; i < start + per; i++) {
-      const v = pcm.readInt16LE(i * 2) / 32768;
-      sum += v * v;
-    }
-    levels.push(10 * Math.log10(sum / per + 1e-9));
-  }
+  for (let start = 0; start + per <= count; start += per) levels.push(decibels(pcm, start, start + per));
   return levels;
 }
 
@@ -175,10 +178,11 @@ export function scenarioBook(table: readonly Scenario[] = SCENARIOS): ScenarioBo
       }
       return best?.scenario ?? null;
     },
-    async turn(scenario) {
+    async turn(scenario, spoken) {
       const answer = scenario?.answer ?? NOT_KNOWN;
       return {
-        ...(scenario ? { heard: scenario.words } : {}),
+        // The service transcribes only what it heard, never what was typed.
+        ...(scenario && spoken ? { heard: scenario.words } : {}),
         speech: await speechPcm(answer, { rate: ANSWER_RATE, padAfter: 0.2 }),
         paced: true,
         said: answer.split(/(?<=[,.!?]) /).map((piece, i, all) => (i < all.length - 1 ? `${piece} ` : piece)),

@@ -65,6 +65,7 @@ export interface ScenarioBook {
   byText(text: string): Scenario | null;
   /** The scenario the heard audio (16 kHz PCM) sounds like, or null. */
   byAudio(pcm: Buffer): Promise<Scenario | null>;
-  /** The turn that answers a scenario (or an unknown request, for null), with its speech. */
-  turn(scenario: Scenario | null): Promise<ModelTurn>;
+  /** The turn that answers a scenario (or an unknown request, for null), with its speech; the
+   * transcript of the person's words only for words said aloud. */
+  turn(scenario: Scenario | null, spoken: boolean): Promise<ModelTurn>;
 }
