@@ -9,6 +9,7 @@ import type { VoiceLink } from "../../standins/voice/types";
 import { launchChromium, serveFiles } from "../support/browser";
 import { type OverlayHost, startOverlayHost } from "../support/overlayHost";
 import { projectRoot } from "../support/projectRoot";
+import { allowByForm } from "../support/websiteSignIn";
 
 const root = projectRoot();
 const SPOKEN = "What is the weather like today?";
@@ -157,15 +158,9 @@ describe("signing in", () => {
       () => app.shell.controls.opened().some((u) => u.includes("/connect?")),
       "the sign-in page opened",
     );
-    const url = new URL(app.shell.controls.opened().find((u) => u.includes("/connect?"))!);
+    const address = app.shell.controls.opened().find((u) => u.includes("/connect?"))!;
     await until(async () => (await shadowText(".said")).includes("sign-in page"), "the sign-in words");
-    const allow = await fetch(`${url.origin}/connect/allow`, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ app: "desktop", nonce: url.searchParams.get("nonce")! }),
-      redirect: "manual",
-    });
-    const link = allow.headers.get("location")!;
+    const link = await allowByForm(address);
     expect(link).toMatch(/^quorli:\/\/auth\?code=/);
     // A link goes to the home window while it shows; this one is for the floating page.
     state().home!.hide();

@@ -16,8 +16,10 @@ import { type LocalStandins, startLocalStandins } from "../../standins/local";
 import { speechWav } from "../../standins/voice/speech";
 import { withoutBrowserLink } from "../fakes/browserLink";
 import { freePort } from "./bridgePeer";
+import { doorCall } from "./door";
 import { projectRoot } from "./projectRoot";
 import { waitUntil } from "./waitUntil";
+import { allowByForm } from "./websiteSignIn";
 
 export interface OverlayDebug {
   readonly hidden: boolean;
@@ -92,22 +94,14 @@ export async function startOverlayHost(options: OverlayHostOptions): Promise<Ove
   const floating = () => shell.controls.page(state().win!);
   const until = (check: () => boolean | Promise<boolean>, what: string, ms = 15_000) =>
     waitUntil(check, { ms, every: 25, what });
-  const doorJson = async (path: string): Promise<unknown> =>
-    (await fetch(`http://127.0.0.1:${door}${path}`)).json();
+  const doorJson = (path: string): Promise<unknown> => doorCall(door, path);
   const debug = async () => ((await doorJson("/state")) as { page: OverlayDebug }).page;
   const shadowText = async (selector: string) =>
     (await floating()).evaluate(
       (s) => document.querySelector("[data-quorli]")!.shadowRoot!.querySelector(s)?.textContent ?? "",
       selector,
     );
-  const cmd = async (command: string) => {
-    const answer = await fetch(`http://127.0.0.1:${door}/cmd`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ command }),
-    });
-    if (answer.status !== 200) throw new Error(`the door answered ${answer.status} to "${command}"`);
-  };
+  const cmd = async (command: string) => void (await doorCall(door, "/cmd", { command }));
   const buddyDrawn = async () => (await debug().catch(() => null))?.body !== undefined;
 
   const close = async () => {
@@ -165,16 +159,10 @@ export async function signInByLink(
   const before = opened().length;
   await send("signin");
   await waitUntil(() => opened().length > before, { ms: 10_000, what: "the sign-in page" });
-  const url = new URL(opened().at(-1)!);
-  const allow = await fetch(`${url.origin}/connect/allow`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ app: "desktop", nonce: url.searchParams.get("nonce")! }),
-    redirect: "manual",
-  });
+  const link = await allowByForm(opened().at(-1)!);
   // A link goes to the home window while it shows; this one is for the floating page.
   state.home?.hide();
-  app.running.context!.links.receiveLink(allow.headers.get("location"));
+  app.running.context!.links.receiveLink(link);
   const page = await app.shell.controls.page(state.win!);
   const said = () =>
     page.evaluate(

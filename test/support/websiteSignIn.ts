@@ -40,3 +40,15 @@ export async function signInWithTalk(app: WholeApp, floating: Page, browserPage:
   await pressTalk(floating);
   return allowOnWebsite(app, browserPage, openedBefore);
 }
+
+/** The website's Allow for a connect page's address, sent as its form sends it: the return link. */
+export async function allowByForm(address: string): Promise<string> {
+  const url = new URL(address);
+  const allow = await fetch(`${url.origin}/connect/allow`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ app: "desktop", nonce: url.searchParams.get("nonce") ?? "" }),
+    redirect: "manual",
+  });
+  return allow.headers.get("location") ?? "";
+}

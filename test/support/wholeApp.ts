@@ -21,6 +21,7 @@ import { TEST_PORT_VARIABLE } from "../../host/testHook";
 import { type LocalStandins, startLocalStandins } from "../../standins/local";
 import { scenarioWav } from "../../standins/voice/scenarios";
 import { freePort } from "./bridgePeer";
+import { doorCall } from "./door";
 import { projectRoot } from "./projectRoot";
 import { waitUntil } from "./waitUntil";
 
@@ -92,18 +93,6 @@ export interface PlatformRecord {
 
 const until = (check: () => Promise<boolean> | boolean, what: string, ms = 30_000) =>
   waitUntil(check, { ms, every: 100, what });
-
-async function doorCall(port: number, path: string, body?: unknown): Promise<unknown> {
-  const answer = await fetch(`http://127.0.0.1:${port}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    ...(body === undefined
-      ? {}
-      : { headers: { "content-type": "application/json" }, body: JSON.stringify(body) }),
-  });
-  const json: unknown = await answer.json();
-  if (!answer.ok) throw new Error(`the door answered ${answer.status} to ${path}: ${JSON.stringify(json)}`);
-  return json;
-}
 
 const isKind = (url: string, kind: PageKind) => {
   const path = new URL(url).pathname;
