@@ -3,6 +3,7 @@
 // scroll surprise. Pure over the controller's shared state with the clock, the random numbers and
 // the page injected, so every rule runs in Node on a virtual clock.
 
+import type { BuddyState } from "./state";
 export const SLEEP_AFTER_MS = 90_000;
 export const PEEK_AFTER_MS = 60_000;
 export const PEEK_HOLD_OFF_MS = 2500;
@@ -39,24 +40,25 @@ export const MOVES = {
 } as const;
 
 /** The fields of the buddy's shared state that movement reads and writes. */
-export interface MovementState {
-  peeking: boolean;
-  lastActive: number;
-  lastEngaged: number;
-  noPeekUntil: number;
-  position: { x: number; b: number };
-  drag: unknown;
-  pointer: { x: number; y: number };
-  gaze: { x: number; y: number; until: number } | null;
-  prefs: { wander: boolean; follow: boolean };
-  menuOpen: boolean;
-  hovering: boolean;
-  panel: "history" | "plan" | null;
-  sitUntil: number;
-  sleeping: boolean;
-  sleepUntil: number;
-  commandedSleep: boolean;
-}
+export type MovementState = Pick<
+  BuddyState,
+  | "peeking"
+  | "lastActive"
+  | "lastEngaged"
+  | "noPeekUntil"
+  | "position"
+  | "drag"
+  | "pointer"
+  | "gaze"
+  | "prefs"
+  | "menuOpen"
+  | "hovering"
+  | "panel"
+  | "sitUntil"
+  | "sleeping"
+  | "sleepUntil"
+  | "commandedSleep"
+>;
 
 export interface MovementStage {
   readonly dancing: boolean;
