@@ -4,6 +4,7 @@
 // the page injected, so every rule runs in Node on a virtual clock.
 
 import type { BuddyState } from "./state";
+
 export const SLEEP_AFTER_MS = 90_000;
 export const PEEK_AFTER_MS = 60_000;
 export const PEEK_HOLD_OFF_MS = 2500;
