@@ -11,6 +11,20 @@ export interface SurfaceSkin {
 
 /** At most four weighted bones a corner, so at most twelve a triangle. */
 const TRIANGLE_BONES = 12;
+/** Bones a root keeps, and so the most a triangle may weigh to take a precomputed path. */
+const SLOTS = 4;
+/** The largest finite share: a share of Infinity times a weight of 0 is NaN, which the sums keep apart. */
+const FINITE = Number.MAX_VALUE;
+/** A triangle whose roots take the general sums. */
+const GENERAL = -1;
+/** A triangle whose every corner weighs one bone alone, within `SOLE_RANGE`. */
+const SOLE = 0;
+/**
+ * Where a lone bone's corner weights and the root's largest share both lie within these bounds, its
+ * sum s is far from underflow and overflow (1/s is a normal number), so s·(1/s) is within an ulp of
+ * 1 and its byte is 255: such a root's bytes are known before any arithmetic.
+ */
+const SOLE_RANGE = { low: 1e-30, high: 1e30 } as const;
 
 /**
  * Picks the four heaviest bones of a root from its triangle's corners, each corner's weights scaled
@@ -25,17 +39,22 @@ export class CornerBlend {
   /** The root's barycentric shares of its triangle's corners, set before each blend. */
   readonly shares = new Float64Array(3);
   /**
-   * Per triangle, the bones its corners weigh (in ascending order, from `first[t]` for `size[t]`
-   * entries) with each corner's weight of them, 0 where the corner lacks the bone. A size of −1
-   * marks a triangle whose corners weigh a bone twice or below 0: it takes the general sums.
+   * Most triangles' corners weigh at most four bones between them; the set a root keeps is then
+   * known, and only its order by weight varies. Per triangle, `kind` holds `GENERAL`, `SOLE`, or
+   * how many bones (1 to 4) it weighs; `slots` from 4·t those bones in ascending order followed by
+   * the spares the empty slots take; and, unless `SOLE`, `columns` from `first[t]` each bone's weight
+   * at the three corners (0 where a corner lacks it). `GENERAL` marks more than four bones, a bone
+   * weighed twice at one corner, or a weight below 0 or not finite.
    */
+  private readonly kind: Int8Array;
+  private readonly slots: Uint8Array;
   private readonly first: Int32Array;
-  private readonly size: Int8Array;
-  private readonly bones: Int32Array;
   private readonly columns: Float32Array | Float64Array;
-  private readonly picked = new Float64Array(TRIANGLE_BONES);
-  readonly chosen = new Int32Array(4);
-  readonly weights = new Float64Array(4);
+  /** A root's kept sums in falling order, and which of the triangle's bones each belongs to. */
+  private readonly sorted = new Float64Array(SLOTS);
+  private readonly rank = new Int32Array(SLOTS);
+  private readonly chosen = new Int32Array(SLOTS);
+  private readonly weights = new Float64Array(SLOTS);
 
   constructor(
     private readonly skin: SurfaceSkin,
@@ -46,25 +65,44 @@ export class CornerBlend {
     for (let i = 0; i < skin.indices.length; i++) highest = Math.max(highest, skin.indices[i]!);
     this.sums = new Float64Array(highest + 1);
     this.used = new Uint8Array(highest + 1);
+    this.kind = new Int8Array(triangles);
+    this.slots = new Uint8Array(SLOTS * triangles);
     this.first = new Int32Array(triangles);
-    this.size = new Int8Array(triangles);
-    this.bones = new Int32Array(triangles * TRIANGLE_BONES);
-    this.columns =
-      skin.weights instanceof Float32Array
-        ? new Float32Array(3 * triangles * TRIANGLE_BONES)
-        : new Float64Array(3 * triangles * TRIANGLE_BONES);
-    let next = 0;
+    const bones = new Int32Array(TRIANGLE_BONES);
+    const weighs = new Float64Array(3 * TRIANGLE_BONES);
+    const packed: number[] = [];
     for (let t = 0; t < triangles; t++) {
-      this.first[t] = next;
-      const size = this.gather(t, next);
-      this.size[t] = size;
-      if (size > 0) next += size;
+      const size = this.gather(t, bones, weighs);
+      if (size < 1 || size > SLOTS) {
+        this.kind[t] = GENERAL;
+        continue;
+      }
+      const lone = weighs.subarray(0, 3);
+      const sole = size === 1 && lone.every((w) => w >= SOLE_RANGE.low && w <= SOLE_RANGE.high);
+      this.kind[t] = sole ? SOLE : size;
+      if (!sole) {
+        this.first[t] = packed.length;
+        for (let j = 0; j < 3 * size; j++) packed.push(weighs[j]!);
+      }
+      const s = SLOTS * t;
+      for (let j = 0; j < size; j++) this.slots[s + j] = bones[j]!;
+      // The spares: the lowest bone numbers the triangle does not weigh, 0 once they run out.
+      let spare = 0;
+      for (let slot = size; slot < SLOTS; slot++) {
+        while (spare < this.sums.length && bones.subarray(0, size).includes(spare)) spare++;
+        this.slots[s + slot] = spare < this.sums.length ? spare++ : 0;
+      }
     }
+    // The columns keep the skin's own numbers: a Float32 weight is exact in a Float32Array.
+    this.columns = skin.weights instanceof Float32Array ? new Float32Array(packed) : new Float64Array(packed);
   }
 
-  /** Fills the triangle's bones and weight columns from `at`; their count, or −1 (see `size`). */
-  private gather(t: number, at: number): number {
-    const { bones, columns, index } = this;
+  /**
+   * The distinct bones triangle t's corners weigh, ascending, into `bones`, with each corner's weight
+   * of them into `weighs` (three a bone); their count, or −1 where the general sums must decide.
+   */
+  private gather(t: number, bones: Int32Array, weighs: Float64Array): number {
+    const { index } = this;
     const { weights, indices } = this.skin;
     let size = 0;
     for (let corner = 0; corner < 3; corner++) {
@@ -72,22 +110,20 @@ export class CornerBlend {
       for (let k = 0; k < 4; k++) {
         const w = weights[o + k]!;
         if (w === 0) continue;
-        if (!(w > 0)) return -1;
+        if (!(w > 0 && w <= FINITE)) return -1;
         const bone = indices[o + k]!;
         let j = 0;
-        while (j < size && bones[at + j]! < bone) j++;
-        if (j < size && bones[at + j] === bone) {
-          if (columns[3 * (at + j) + corner] !== 0) return -1;
+        while (j < size && bones[j]! < bone) j++;
+        if (j < size && bones[j] === bone) {
+          if (weighs[3 * j + corner] !== 0) return -1;
         } else {
-          for (let m = size; m > j; m--) {
-            bones[at + m] = bones[at + m - 1]!;
-            for (let c = 0; c < 3; c++) columns[3 * (at + m) + c] = columns[3 * (at + m - 1) + c]!;
-          }
-          bones[at + j] = bone;
-          for (let c = 0; c < 3; c++) columns[3 * (at + j) + c] = 0;
+          bones.copyWithin(j + 1, j, size);
+          weighs.copyWithin(3 * (j + 1), 3 * j, 3 * size);
+          bones[j] = bone;
+          weighs.fill(0, 3 * j, 3 * j + 3);
           size++;
         }
-        columns[3 * (at + j) + corner] = w;
+        weighs[3 * j + corner] = w;
       }
     }
     return size;
@@ -95,71 +131,69 @@ export class CornerBlend {
 
   /** The blend at `shares` of triangle t's corners, as four bones and weights in bytes at `at`. */
   blendTriangle(t: number, skinIndex: Uint8Array, skinWeight: Uint8Array, at: number): void {
-    const { chosen, weights, shares } = this;
-    const size = this.size[t]!;
+    const { shares, slots } = this;
     const wa = shares[0]!;
     const wb = shares[1]!;
     const wc = shares[2]!;
-    if (size < 0 || !(wa >= 0 && wb >= 0 && wc >= 0)) this.blend(t);
-    else this.blendColumns(t, size);
-    skinBytes(chosen, weights, skinIndex, skinWeight, at);
+    const kind = this.kind[t]!;
+    const s = SLOTS * t;
+    if (kind === SOLE) {
+      const { low, high } = SOLE_RANGE;
+      if ((wa >= low || wb >= low || wc >= low) && wa >= 0 && wb >= 0 && wc >= 0 && wa <= high && wb <= high && wc <= high) {
+        for (let k = 0; k < SLOTS; k++) {
+          skinIndex[at + k] = slots[s + k]!;
+          skinWeight[at + k] = k === 0 ? 255 : 0;
+        }
+        return;
+      }
+    } else if (kind > 0 && this.sortColumns(t, kind)) {
+      const { sorted, rank } = this;
+      // The total adds the kept weights heaviest first, as the general sums do.
+      let total = 0;
+      for (let k = 0; k < kind; k++) total += sorted[k]!;
+      const scale = total > 0 ? 1 / total : 1;
+      for (let k = 0; k < SLOTS; k++) {
+        if (k < kind) {
+          skinIndex[at + k] = slots[s + rank[k]!]!;
+          skinWeight[at + k] = weightByte(sorted[k]! * scale);
+        } else {
+          skinIndex[at + k] = slots[s + k]!;
+          skinWeight[at + k] = 0;
+        }
+      }
+      return;
+    }
+    this.blend(t);
+    skinBytes(this.chosen, this.weights, skinIndex, skinWeight, at);
   }
 
   /**
-   * The blend from the triangle's columns. Where every term is at least 0, a bone is weighed by some
-   * corner exactly when its sum is above 0, and adding a 0 term leaves a sum as it was, so this
-   * gives the general sums' numbers.
+   * Sorts the sums of triangle t's `count` bones at `shares` into `sorted` and `rank`; false where
+   * the general sums must decide. Each sum is the general one: its terms come in corner order, and a
+   * term of 0 (a corner lacking the bone, which the general sums skip) leaves a sum of terms ≥ 0 as
+   * it was. A stable insertion by falling sum leaves the lower bone first in a tie.
    */
-  private blendColumns(t: number, size: number): void {
-    const { bones, columns, picked, chosen, weights, shares } = this;
+  private sortColumns(t: number, count: number): boolean {
+    const { shares, columns, sorted, rank } = this;
     const wa = shares[0]!;
     const wb = shares[1]!;
     const wc = shares[2]!;
+    if (!(wa >= 0 && wb >= 0 && wc >= 0 && wa <= FINITE && wb <= FINITE && wc <= FINITE)) return false;
     const first = this.first[t]!;
-    let positive = 0;
-    for (let j = 0; j < size; j++) {
-      const o = 3 * (first + j);
+    for (let j = 0; j < count; j++) {
+      const o = first + 3 * j;
       const sum = columns[o]! * wa + columns[o + 1]! * wb + columns[o + 2]! * wc;
-      picked[j] = sum;
-      if (sum > 0) positive++;
+      // A bone whose every term is 0 is not weighed here and may be a spare.
+      if (!(sum > 0)) return false;
+      let k = j;
+      for (; k > 0 && sum > sorted[k - 1]!; k--) {
+        sorted[k] = sorted[k - 1]!;
+        rank[k] = rank[k - 1]!;
+      }
+      sorted[k] = sum;
+      rank[k] = j;
     }
-    const all = this.sums.length;
-    let total = 0;
-    let spare = 0;
-    for (let slot = 0; slot < 4; slot++) {
-      if (slot < positive) {
-        let best = -1;
-        for (let j = 0; j < size; j++) {
-          if (picked[j]! > 0 && (best < 0 || picked[j]! > picked[best]!)) best = j;
-        }
-        const w = picked[best]!;
-        chosen[slot] = bones[first + best]!;
-        weights[slot] = w;
-        total += w;
-        // Chosen: out of the later slots' running, and never a spare.
-        picked[best] = -w;
-        continue;
-      }
-      // The lowest bone no corner weighs here (and not taken as a spare already) stands in.
-      for (; spare < all; spare++) {
-        let weighed = false;
-        for (let j = 0; j < size; j++) {
-          if (bones[first + j] === spare && picked[j] !== 0) {
-            weighed = true;
-            break;
-          }
-        }
-        if (!weighed) break;
-      }
-      if (spare < all) {
-        chosen[slot] = spare++;
-      } else {
-        chosen[slot] = 0;
-      }
-      weights[slot] = 0;
-    }
-    const scale = total > 0 ? 1 / total : 1;
-    for (let slot = 0; slot < 4; slot++) weights[slot]! *= scale;
+    return true;
   }
 
   /** The blend at the shares of triangle t's corners, summed bone by bone. */
@@ -234,6 +268,11 @@ export function skinBytes(
 ): void {
   for (let k = 0; k < 4; k++) {
     skinIndex[o + k] = bones[k]!;
-    skinWeight[o + k] = Math.round(Math.min(1, Math.max(0, weights[k]!)) * 255);
+    skinWeight[o + k] = weightByte(weights[k]!);
   }
+}
+
+/** A weight clamped to 0..1 as a byte. */
+function weightByte(w: number): number {
+  return Math.round(Math.min(1, Math.max(0, w)) * 255);
 }
