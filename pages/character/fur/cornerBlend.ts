@@ -15,10 +15,15 @@ const TRIANGLE_BONES = 12;
 const SLOTS = 4;
 /** The largest finite share: a share of Infinity times a weight of 0 is NaN, which the sums keep apart. */
 const FINITE = Number.MAX_VALUE;
-/** A triangle whose roots take the general sums. */
+/** The code of a triangle whose roots take the general sums. */
 const GENERAL = -1;
-/** A triangle whose every corner weighs one bone alone, within `SOLE_RANGE`. */
-const SOLE = 0;
+/** The code of a triangle whose corners weigh bone b alone, within `SOLE_RANGE`, is `SOLE − b`. */
+const SOLE = -2;
+/** A code of 0 or more holds its triangle's bone count in these low bits, its record's place above. */
+const COUNT_BITS = 3;
+const COUNT_MASK = (1 << COUNT_BITS) - 1;
+/** The largest record place a code can hold. */
+const LAST_PLACE = 2 ** (31 - COUNT_BITS) - 1;
 /**
  * Where a lone bone's corner weights and the root's largest share both lie within these bounds, its
  * sum s is far from underflow and overflow (1/s is a normal number), so s·(1/s) is within an ulp of
@@ -40,16 +45,18 @@ export class CornerBlend {
   readonly shares = new Float64Array(3);
   /**
    * Most triangles' corners weigh at most four bones between them; the set a root keeps is then
-   * known, and only its order by weight varies. Per triangle, `kind` holds `GENERAL`, `SOLE`, or
-   * how many bones (1 to 4) it weighs; `slots` from 4·t those bones in ascending order followed by
-   * the spares the empty slots take; and, unless `SOLE`, `columns` from `first[t]` each bone's weight
-   * at the three corners (0 where a corner lacks it). `GENERAL` marks more than four bones, a bone
-   * weighed twice at one corner, or a weight below 0 or not finite.
+   * known, and only its order by weight varies. `code[t]` says how triangle t's roots are blended:
+   * `GENERAL` (more than four bones, a bone weighed twice at one corner, or a weight below 0 or not
+   * finite), `SOLE − b` (one bone b, whose bytes `soleSlots` holds from 4·b), or its bone count and
+   * the place of its record in `records`. A record's first element holds the slot bytes (the
+   * triangle's bones in ascending order, then the spares the empty slots take); three elements a
+   * bone follow, its weight at each corner (0 where a corner lacks it). One small code table and
+   * short records keep a root's reads to few cache lines.
    */
-  private readonly kind: Int8Array;
-  private readonly slots: Uint8Array;
-  private readonly first: Int32Array;
-  private readonly columns: Float32Array | Float64Array;
+  private readonly code: Int32Array;
+  private readonly records: Float32Array | Float64Array;
+  private readonly recordBytes: Uint8Array;
+  private readonly soleSlots: Uint8Array;
   /** A root's kept sums in falling order, and which of the triangle's bones each belongs to. */
   private readonly sorted = new Float64Array(SLOTS);
   private readonly rank = new Int32Array(SLOTS);
@@ -63,38 +70,56 @@ export class CornerBlend {
   ) {
     let highest = skin.bones - 1;
     for (let i = 0; i < skin.indices.length; i++) highest = Math.max(highest, skin.indices[i]!);
-    this.sums = new Float64Array(highest + 1);
-    this.used = new Uint8Array(highest + 1);
-    this.kind = new Int8Array(triangles);
-    this.slots = new Uint8Array(SLOTS * triangles);
-    this.first = new Int32Array(triangles);
+    const all = highest + 1;
+    this.sums = new Float64Array(all);
+    this.used = new Uint8Array(all);
+    this.code = new Int32Array(triangles);
+    this.soleSlots = new Uint8Array(SLOTS * all);
     const bones = new Int32Array(TRIANGLE_BONES);
+    for (let b = 0; b < all; b++) {
+      bones[0] = b;
+      this.fillSlots(this.soleSlots, SLOTS * b, bones, 1);
+    }
+    // The records keep the skin's own numbers: a Float32 weight is exact in a Float32Array.
+    const Records = skin.weights instanceof Float32Array ? Float32Array : Float64Array;
+    const records = new Records((1 + 3 * SLOTS) * triangles);
+    const bytes = new Uint8Array(records.buffer);
     const weighs = new Float64Array(3 * TRIANGLE_BONES);
-    const packed: number[] = [];
+    let place = 0;
     for (let t = 0; t < triangles; t++) {
       const size = this.gather(t, bones, weighs);
-      if (size < 1 || size > SLOTS) {
-        this.kind[t] = GENERAL;
-        continue;
-      }
-      const lone = weighs.subarray(0, 3);
-      const sole = size === 1 && lone.every((w) => w >= SOLE_RANGE.low && w <= SOLE_RANGE.high);
-      this.kind[t] = sole ? SOLE : size;
-      if (!sole) {
-        this.first[t] = packed.length;
-        for (let j = 0; j < 3 * size; j++) packed.push(weighs[j]!);
-      }
-      const s = SLOTS * t;
-      for (let j = 0; j < size; j++) this.slots[s + j] = bones[j]!;
-      // The spares: the lowest bone numbers the triangle does not weigh, 0 once they run out.
-      let spare = 0;
-      for (let slot = size; slot < SLOTS; slot++) {
-        while (spare < this.sums.length && bones.subarray(0, size).includes(spare)) spare++;
-        this.slots[s + slot] = spare < this.sums.length ? spare++ : 0;
+      if (size < 1 || size > SLOTS || place > LAST_PLACE) {
+        this.code[t] = GENERAL;
+      } else if (size === 1 && withinSoleRange(weighs)) {
+        this.code[t] = SOLE - bones[0]!;
+      } else {
+        this.code[t] = (place << COUNT_BITS) | size;
+        this.fillSlots(bytes, Records.BYTES_PER_ELEMENT * place, bones, size);
+        records.set(weighs.subarray(0, 3 * size), place + 1);
+        place += 1 + 3 * size;
       }
     }
-    // The columns keep the skin's own numbers: a Float32 weight is exact in a Float32Array.
-    this.columns = skin.weights instanceof Float32Array ? new Float32Array(packed) : new Float64Array(packed);
+    this.records = records.slice(0, place);
+    this.recordBytes = new Uint8Array(this.records.buffer);
+  }
+
+  /** The `size` bones into `into` from `at`, then the lowest bone numbers not among them, 0 once out. */
+  private fillSlots(into: Uint8Array, at: number, bones: Int32Array, size: number): void {
+    const all = this.sums.length;
+    let spare = 0;
+    for (let slot = 0; slot < SLOTS; slot++) {
+      if (slot < size) {
+        into[at + slot] = bones[slot]!;
+        continue;
+      }
+      for (let j = 0; j < size && spare < all; j++) {
+        if (bones[j] === spare) {
+          spare++;
+          j = -1;
+        }
+      }
+      into[at + slot] = spare < all ? spare++ : 0;
+    }
   }
 
   /**
@@ -131,33 +156,44 @@ export class CornerBlend {
 
   /** The blend at `shares` of triangle t's corners, as four bones and weights in bytes at `at`. */
   blendTriangle(t: number, skinIndex: Uint8Array, skinWeight: Uint8Array, at: number): void {
-    const { shares, slots } = this;
+    const { shares } = this;
     const wa = shares[0]!;
     const wb = shares[1]!;
     const wc = shares[2]!;
-    const kind = this.kind[t]!;
-    const s = SLOTS * t;
-    if (kind === SOLE) {
+    const code = this.code[t]!;
+    if (code <= SOLE) {
       const { low, high } = SOLE_RANGE;
-      if ((wa >= low || wb >= low || wc >= low) && wa >= 0 && wb >= 0 && wc >= 0 && wa <= high && wb <= high && wc <= high) {
+      if (
+        (wa >= low || wb >= low || wc >= low) &&
+        wa >= 0 &&
+        wb >= 0 &&
+        wc >= 0 &&
+        wa <= high &&
+        wb <= high &&
+        wc <= high
+      ) {
+        const { soleSlots } = this;
+        const s = SLOTS * (SOLE - code);
         for (let k = 0; k < SLOTS; k++) {
-          skinIndex[at + k] = slots[s + k]!;
+          skinIndex[at + k] = soleSlots[s + k]!;
           skinWeight[at + k] = k === 0 ? 255 : 0;
         }
         return;
       }
-    } else if (kind > 0 && this.sortColumns(t, kind)) {
-      const { sorted, rank } = this;
+    } else if (code > GENERAL && this.sortColumns(code >> COUNT_BITS, code & COUNT_MASK)) {
+      const { sorted, rank, recordBytes } = this;
+      const count = code & COUNT_MASK;
+      const s = this.records.BYTES_PER_ELEMENT * (code >> COUNT_BITS);
       // The total adds the kept weights heaviest first, as the general sums do.
       let total = 0;
-      for (let k = 0; k < kind; k++) total += sorted[k]!;
+      for (let k = 0; k < count; k++) total += sorted[k]!;
       const scale = total > 0 ? 1 / total : 1;
       for (let k = 0; k < SLOTS; k++) {
-        if (k < kind) {
-          skinIndex[at + k] = slots[s + rank[k]!]!;
+        if (k < count) {
+          skinIndex[at + k] = recordBytes[s + rank[k]!]!;
           skinWeight[at + k] = weightByte(sorted[k]! * scale);
         } else {
-          skinIndex[at + k] = slots[s + k]!;
+          skinIndex[at + k] = recordBytes[s + k]!;
           skinWeight[at + k] = 0;
         }
       }
@@ -168,21 +204,20 @@ export class CornerBlend {
   }
 
   /**
-   * Sorts the sums of triangle t's `count` bones at `shares` into `sorted` and `rank`; false where
-   * the general sums must decide. Each sum is the general one: its terms come in corner order, and a
-   * term of 0 (a corner lacking the bone, which the general sums skip) leaves a sum of terms ≥ 0 as
-   * it was. A stable insertion by falling sum leaves the lower bone first in a tie.
+   * Sorts the sums at `shares` of the `count` bones of the record at `place` into `sorted` and
+   * `rank`; false where the general sums must decide. Each sum is the general one: its terms come in
+   * corner order, and a term of 0 (a corner lacking the bone, which the general sums skip) leaves a
+   * sum of terms ≥ 0 as it was. A stable insertion by falling sum leaves the lower bone first in a tie.
    */
-  private sortColumns(t: number, count: number): boolean {
-    const { shares, columns, sorted, rank } = this;
+  private sortColumns(place: number, count: number): boolean {
+    const { shares, records, sorted, rank } = this;
     const wa = shares[0]!;
     const wb = shares[1]!;
     const wc = shares[2]!;
     if (!(wa >= 0 && wb >= 0 && wc >= 0 && wa <= FINITE && wb <= FINITE && wc <= FINITE)) return false;
-    const first = this.first[t]!;
     for (let j = 0; j < count; j++) {
-      const o = first + 3 * j;
-      const sum = columns[o]! * wa + columns[o + 1]! * wb + columns[o + 2]! * wc;
+      const o = place + 1 + 3 * j;
+      const sum = records[o]! * wa + records[o + 1]! * wb + records[o + 2]! * wc;
       // A bone whose every term is 0 is not weighed here and may be a spare.
       if (!(sum > 0)) return false;
       let k = j;
@@ -270,6 +305,15 @@ export function skinBytes(
     skinIndex[o + k] = bones[k]!;
     skinWeight[o + k] = weightByte(weights[k]!);
   }
+}
+
+/** Whether a lone bone's three corner weights lie within `SOLE_RANGE`. */
+function withinSoleRange(weighs: Float64Array): boolean {
+  for (let corner = 0; corner < 3; corner++) {
+    const w = weighs[corner]!;
+    if (!(w >= SOLE_RANGE.low && w <= SOLE_RANGE.high)) return false;
+  }
+  return true;
 }
 
 /** A weight clamped to 0..1 as a byte. */
