@@ -212,4 +212,35 @@ describe("CornerBlend", () => {
     expect([...skinIndex]).toEqual([1, 2, 0, 3, 5, 0, 1, 2]);
     expect([...skinWeight]).toEqual([135, 120, 0, 0, 255, 0, 0, 0]);
   });
+
+  it("blends a run of roots as it blends each alone", () => {
+    const skin: SurfaceSkin = {
+      indices: new Uint16Array([1, 2, 0, 0, 3, 0, 0, 0, 2, 1, 0, 0, 4, 5, 6, 7]),
+      weights: new Float32Array([0.75, 0.25, 0, 0, 1, 0, 0, 0, 0.875, 0.125, 0, 0, 0.4, 0.3, 0.2, 0.1]),
+      bones: 8,
+    };
+    // A lone bone, three bones, and six bones between the corners.
+    const index = [1, 1, 1, 0, 1, 2, 0, 2, 3];
+    const triangles = new Int32Array([2, 0, 1, 2, 1]);
+    const next = seededRandom(5);
+    // Six numbers a root, the shares first, as the caller lays them out; a share of 0 for the last.
+    const shares = Float64Array.from({ length: 6 * triangles.length }, () => next());
+    shares[6 * 4] = 0;
+    const blend = new CornerBlend(skin, index, 3);
+    const skinIndex = new Uint8Array(4 + 4 * triangles.length);
+    const skinWeight = new Uint8Array(skinIndex.length);
+    blend.blendRoots(triangles, shares, 6, triangles.length, skinIndex, skinWeight, 4);
+    // The bytes before `at` stay untouched.
+    const aloneIndex = [0, 0, 0, 0];
+    const aloneWeight = [0, 0, 0, 0];
+    const oneIndex = new Uint8Array(4);
+    const oneWeight = new Uint8Array(4);
+    triangles.forEach((t, j) => {
+      blend.shares.set(shares.subarray(6 * j, 6 * j + 3));
+      blend.blendTriangle(t, oneIndex, oneWeight, 0);
+      aloneIndex.push(...oneIndex);
+      aloneWeight.push(...oneWeight);
+    });
+    expect([[...skinIndex], [...skinWeight]]).toEqual([aloneIndex, aloneWeight]);
+  });
 });

@@ -154,66 +154,98 @@ export class CornerBlend {
     return size;
   }
 
+  /**
+   * The blends of `count` roots, root j on triangle `triangles[j]` at the shares from
+   * `shares[stride · j]`, as bytes from `at`. In one short loop the reads of many roots' triangle
+   * records overlap, where a long loop doing other work between them waits on each in turn.
+   */
+  blendRoots(
+    triangles: Int32Array,
+    shares: Float64Array,
+    stride: number,
+    count: number,
+    skinIndex: Uint8Array,
+    skinWeight: Uint8Array,
+    at: number,
+  ): void {
+    for (let j = 0; j < count; j++) {
+      this.blendAt(triangles[j]!, shares, stride * j, skinIndex, skinWeight, at + SLOTS * j);
+    }
+  }
+
   /** The blend at `shares` of triangle t's corners, as four bones and weights in bytes at `at`. */
   blendTriangle(t: number, skinIndex: Uint8Array, skinWeight: Uint8Array, at: number): void {
-    const { shares } = this;
-    const wa = shares[0]!;
-    const wb = shares[1]!;
-    const wc = shares[2]!;
+    this.blendAt(t, this.shares, 0, skinIndex, skinWeight, at);
+  }
+
+  /**
+   * The blend of triangle t at the three shares from `shares[s]`. The shares stay in their typed
+   * array: numbers passed to a call V8 does not inline are boxed. Each path is a small method so
+   * that V8 inlines it here.
+   */
+  private blendAt(
+    t: number,
+    shares: Float64Array,
+    s: number,
+    skinIndex: Uint8Array,
+    skinWeight: Uint8Array,
+    at: number,
+  ): void {
     const code = this.code[t]!;
     if (code <= SOLE) {
-      const { low, high } = SOLE_RANGE;
-      if (
-        (wa >= low || wb >= low || wc >= low) &&
-        wa >= 0 &&
-        wb >= 0 &&
-        wc >= 0 &&
-        wa <= high &&
-        wb <= high &&
-        wc <= high
-      ) {
-        const { soleSlots } = this;
-        const s = SLOTS * (SOLE - code);
-        for (let k = 0; k < SLOTS; k++) {
-          skinIndex[at + k] = soleSlots[s + k]!;
-          skinWeight[at + k] = k === 0 ? 255 : 0;
-        }
-        return;
-      }
-    } else if (code > GENERAL && this.sortColumns(code >> COUNT_BITS, code & COUNT_MASK)) {
-      const { sorted, rank, recordBytes } = this;
-      const count = code & COUNT_MASK;
-      const s = this.records.BYTES_PER_ELEMENT * (code >> COUNT_BITS);
-      // The total adds the kept weights heaviest first, as the general sums do.
-      let total = 0;
-      for (let k = 0; k < count; k++) total += sorted[k]!;
-      const scale = total > 0 ? 1 / total : 1;
-      for (let k = 0; k < SLOTS; k++) {
-        if (k < count) {
-          skinIndex[at + k] = recordBytes[s + rank[k]!]!;
-          skinWeight[at + k] = weightByte(sorted[k]! * scale);
-        } else {
-          skinIndex[at + k] = recordBytes[s + k]!;
-          skinWeight[at + k] = 0;
-        }
-      }
+      if (this.soleBytes(SOLE - code, shares, s, skinIndex, skinWeight, at)) return;
+    } else if (code > GENERAL && this.sortColumns(code >> COUNT_BITS, code & COUNT_MASK, shares, s)) {
+      this.columnBytes(code >> COUNT_BITS, code & COUNT_MASK, skinIndex, skinWeight, at);
       return;
     }
+    const own = this.shares;
+    own[0] = shares[s]!;
+    own[1] = shares[s + 1]!;
+    own[2] = shares[s + 2]!;
     this.blend(t);
     skinBytes(this.chosen, this.weights, skinIndex, skinWeight, at);
   }
 
+  /** A lone bone's bytes, known ahead, where the shares lie within `SOLE_RANGE`; false if not. */
+  private soleBytes(
+    bone: number,
+    shares: Float64Array,
+    s: number,
+    skinIndex: Uint8Array,
+    skinWeight: Uint8Array,
+    at: number,
+  ): boolean {
+    const wa = shares[s]!;
+    const wb = shares[s + 1]!;
+    const wc = shares[s + 2]!;
+    const { low, high } = SOLE_RANGE;
+    if (!(wa >= 0 && wb >= 0 && wc >= 0 && wa <= high && wb <= high && wc <= high)) return false;
+    if (!(wa >= low || wb >= low || wc >= low)) return false;
+    const { soleSlots } = this;
+    const o = SLOTS * bone;
+    skinIndex[at] = soleSlots[o]!;
+    skinIndex[at + 1] = soleSlots[o + 1]!;
+    skinIndex[at + 2] = soleSlots[o + 2]!;
+    skinIndex[at + 3] = soleSlots[o + 3]!;
+    skinWeight[at] = 255;
+    skinWeight[at + 1] = 0;
+    skinWeight[at + 2] = 0;
+    skinWeight[at + 3] = 0;
+    return true;
+  }
+
   /**
-   * Sorts the sums at `shares` of the `count` bones of the record at `place` into `sorted` and
-   * `rank`; false where the general sums must decide. Each sum is the general one: its terms come in
-   * corner order, and a term of 0 (a corner lacking the bone, which the general sums skip) leaves a
-   * sum of terms ≥ 0 as it was. A stable insertion by falling sum leaves the lower bone first in a tie.
+   * Sorts the sums at the shares from `shares[s]` of the `count` bones of the record at `place` into
+   * `sorted` and `rank`; false where the general sums must decide. Each sum is the general one: its
+   * terms come in corner order, and a term of 0 (a corner lacking the bone, which the general sums
+   * skip) leaves a sum of terms ≥ 0 as it was. A stable insertion by falling sum leaves the lower
+   * bone first in a tie.
    */
-  private sortColumns(place: number, count: number): boolean {
-    const { shares, records, sorted, rank } = this;
-    const wa = shares[0]!;
-    const wb = shares[1]!;
-    const wc = shares[2]!;
+  private sortColumns(place: number, count: number, shares: Float64Array, s: number): boolean {
+    const { records, sorted, rank } = this;
+    const wa = shares[s]!;
+    const wb = shares[s + 1]!;
+    const wc = shares[s + 2]!;
     if (!(wa >= 0 && wb >= 0 && wc >= 0 && wa <= FINITE && wb <= FINITE && wc <= FINITE)) return false;
     for (let j = 0; j < count; j++) {
       const o = place + 1 + 3 * j;
@@ -229,6 +261,31 @@ export class CornerBlend {
       rank[k] = j;
     }
     return true;
+  }
+
+  /** The sorted sums of the record at `place` as bytes, the spares after them. */
+  private columnBytes(
+    place: number,
+    count: number,
+    skinIndex: Uint8Array,
+    skinWeight: Uint8Array,
+    at: number,
+  ): void {
+    const { sorted, rank, recordBytes } = this;
+    const b = this.records.BYTES_PER_ELEMENT * place;
+    // The total adds the kept weights heaviest first, as the general sums do.
+    let total = 0;
+    for (let k = 0; k < count; k++) total += sorted[k]!;
+    const scale = total > 0 ? 1 / total : 1;
+    for (let k = 0; k < SLOTS; k++) {
+      if (k < count) {
+        skinIndex[at + k] = recordBytes[b + rank[k]!]!;
+        skinWeight[at + k] = weightByte(sorted[k]! * scale);
+      } else {
+        skinIndex[at + k] = recordBytes[b + k]!;
+        skinWeight[at + k] = 0;
+      }
+    }
   }
 
   /** The blend at the shares of triangle t's corners, summed bone by bone. */
