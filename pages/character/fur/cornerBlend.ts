@@ -17,7 +17,7 @@ const SLOTS = 4;
 const FINITE = Number.MAX_VALUE;
 /** The code of a triangle whose roots take the general sums. */
 const GENERAL = -1;
-/** The code of a triangle whose corners weigh bone b alone, within `SOLE_RANGE`, is `SOLE − b`. */
+/** The code of a triangle whose corners weigh bone b alone, within the sole range, is `SOLE − b`. */
 const SOLE = -2;
 /** A code of 0 or more holds its triangle's bone count in these low bits, its record's place above. */
 const COUNT_BITS = 3;
@@ -29,7 +29,8 @@ const LAST_PLACE = 2 ** (31 - COUNT_BITS) - 1;
  * sum s is far from underflow and overflow (1/s is a normal number), so s·(1/s) is within an ulp of
  * 1 and its byte is 255: such a root's bytes are known before any arithmetic.
  */
-const SOLE_RANGE = { low: 1e-30, high: 1e30 } as const;
+const SOLE_LOW = 1e-30;
+const SOLE_HIGH = 1e30;
 
 /**
  * Picks the four heaviest bones of a root from its triangle's corners, each corner's weights scaled
@@ -56,12 +57,16 @@ export class CornerBlend {
   private readonly code: Int32Array;
   private readonly records: Float32Array | Float64Array;
   private readonly recordBytes: Uint8Array;
+  /** Bytes an element of `records`. */
+  private readonly recordSize: number;
   private readonly soleSlots: Uint8Array;
   /** A root's kept sums in falling order, and which of the triangle's bones each belongs to. */
   private readonly sorted = new Float64Array(SLOTS);
   private readonly rank = new Int32Array(SLOTS);
   private readonly chosen = new Int32Array(SLOTS);
   private readonly weights = new Float64Array(SLOTS);
+  /** The one triangle of a single root's blend. */
+  private readonly single = new Int32Array(1);
 
   constructor(
     private readonly skin: SurfaceSkin,
@@ -101,6 +106,7 @@ export class CornerBlend {
     }
     this.records = records.slice(0, place);
     this.recordBytes = new Uint8Array(this.records.buffer);
+    this.recordSize = Records.BYTES_PER_ELEMENT;
   }
 
   /** The `size` bones into `into` from `at`, then the lowest bone numbers not among them, 0 once out. */
@@ -168,22 +174,31 @@ export class CornerBlend {
     skinWeight: Uint8Array,
     at: number,
   ): void {
+    // Each path is a small method, so that V8 inlines them all here; the shares stay in their typed
+    // array, since numbers passed to a call V8 does not inline are boxed.
     for (let j = 0; j < count; j++) {
-      this.blendAt(triangles[j]!, shares, stride * j, skinIndex, skinWeight, at + SLOTS * j);
+      const t = triangles[j]!;
+      const s = stride * j;
+      const o = at + SLOTS * j;
+      const code = this.code[t]!;
+      if (code <= SOLE) {
+        if (this.soleBytes(SOLE - code, shares, s, skinIndex, skinWeight, o)) continue;
+      } else if (code > GENERAL && this.sortColumns(code >> COUNT_BITS, code & COUNT_MASK, shares, s)) {
+        this.columnBytes(code >> COUNT_BITS, code & COUNT_MASK, skinIndex, skinWeight, o);
+        continue;
+      }
+      this.generalBytes(t, shares, s, skinIndex, skinWeight, o);
     }
   }
 
   /** The blend at `shares` of triangle t's corners, as four bones and weights in bytes at `at`. */
   blendTriangle(t: number, skinIndex: Uint8Array, skinWeight: Uint8Array, at: number): void {
-    this.blendAt(t, this.shares, 0, skinIndex, skinWeight, at);
+    this.single[0] = t;
+    this.blendRoots(this.single, this.shares, 0, 1, skinIndex, skinWeight, at);
   }
 
-  /**
-   * The blend of triangle t at the three shares from `shares[s]`. The shares stay in their typed
-   * array: numbers passed to a call V8 does not inline are boxed. Each path is a small method so
-   * that V8 inlines it here.
-   */
-  private blendAt(
+  /** The general sums' bytes for triangle t at the three shares from `shares[s]`. */
+  private generalBytes(
     t: number,
     shares: Float64Array,
     s: number,
@@ -191,13 +206,6 @@ export class CornerBlend {
     skinWeight: Uint8Array,
     at: number,
   ): void {
-    const code = this.code[t]!;
-    if (code <= SOLE) {
-      if (this.soleBytes(SOLE - code, shares, s, skinIndex, skinWeight, at)) return;
-    } else if (code > GENERAL && this.sortColumns(code >> COUNT_BITS, code & COUNT_MASK, shares, s)) {
-      this.columnBytes(code >> COUNT_BITS, code & COUNT_MASK, skinIndex, skinWeight, at);
-      return;
-    }
     const own = this.shares;
     own[0] = shares[s]!;
     own[1] = shares[s + 1]!;
@@ -206,7 +214,7 @@ export class CornerBlend {
     skinBytes(this.chosen, this.weights, skinIndex, skinWeight, at);
   }
 
-  /** A lone bone's bytes, known ahead, where the shares lie within `SOLE_RANGE`; false if not. */
+  /** A lone bone's bytes, known ahead, where the shares lie within the sole range; false if not. */
   private soleBytes(
     bone: number,
     shares: Float64Array,
@@ -218,9 +226,9 @@ export class CornerBlend {
     const wa = shares[s]!;
     const wb = shares[s + 1]!;
     const wc = shares[s + 2]!;
-    const { low, high } = SOLE_RANGE;
-    if (!(wa >= 0 && wb >= 0 && wc >= 0 && wa <= high && wb <= high && wc <= high)) return false;
-    if (!(wa >= low || wb >= low || wc >= low)) return false;
+    if (!(wa >= 0 && wb >= 0 && wc >= 0 && wa <= SOLE_HIGH && wb <= SOLE_HIGH && wc <= SOLE_HIGH))
+      return false;
+    if (!(wa >= SOLE_LOW || wb >= SOLE_LOW || wc >= SOLE_LOW)) return false;
     const { soleSlots } = this;
     const o = SLOTS * bone;
     skinIndex[at] = soleSlots[o]!;
@@ -272,7 +280,7 @@ export class CornerBlend {
     at: number,
   ): void {
     const { sorted, rank, recordBytes } = this;
-    const b = this.records.BYTES_PER_ELEMENT * place;
+    const b = this.recordSize * place;
     // The total adds the kept weights heaviest first, as the general sums do.
     let total = 0;
     for (let k = 0; k < count; k++) total += sorted[k]!;
@@ -280,7 +288,9 @@ export class CornerBlend {
     for (let k = 0; k < SLOTS; k++) {
       if (k < count) {
         skinIndex[at + k] = recordBytes[b + rank[k]!]!;
-        skinWeight[at + k] = weightByte(sorted[k]! * scale);
+        // Sums above 0 and a scale above 0 make a weight of at least 0 (or NaN, which stores 0
+        // either way), so the clamp below 0 would change nothing; left out, this inlines.
+        skinWeight[at + k] = Math.round(Math.min(1, sorted[k]! * scale) * 255);
       } else {
         skinIndex[at + k] = recordBytes[b + k]!;
         skinWeight[at + k] = 0;
@@ -364,11 +374,11 @@ export function skinBytes(
   }
 }
 
-/** Whether a lone bone's three corner weights lie within `SOLE_RANGE`. */
+/** Whether a lone bone's three corner weights lie within the sole range. */
 function withinSoleRange(weighs: Float64Array): boolean {
   for (let corner = 0; corner < 3; corner++) {
     const w = weighs[corner]!;
-    if (!(w >= SOLE_RANGE.low && w <= SOLE_RANGE.high)) return false;
+    if (!(w >= SOLE_LOW && w <= SOLE_HIGH)) return false;
   }
   return true;
 }
