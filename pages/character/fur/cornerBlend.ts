@@ -100,7 +100,7 @@ export class CornerBlend {
       } else {
         this.code[t] = (place << COUNT_BITS) | size;
         this.fillSlots(bytes, Records.BYTES_PER_ELEMENT * place, bones, size);
-        records.set(weighs.subarray(0, 3 * size), place + 1);
+        for (let j = 0; j < 3 * size; j++) records[place + 1 + j] = weighs[j]!;
         place += 1 + 3 * size;
       }
     }
@@ -148,10 +148,13 @@ export class CornerBlend {
         if (j < size && bones[j] === bone) {
           if (weighs[3 * j + corner] !== 0) return -1;
         } else {
-          bones.copyWithin(j + 1, j, size);
-          weighs.copyWithin(3 * (j + 1), 3 * j, 3 * size);
+          // Plain loops: for a few elements they beat the typed arrays' own copy and fill.
+          for (let m = size; m > j; m--) {
+            bones[m] = bones[m - 1]!;
+            for (let c = 0; c < 3; c++) weighs[3 * m + c] = weighs[3 * (m - 1) + c]!;
+          }
           bones[j] = bone;
-          weighs.fill(0, 3 * j, 3 * j + 3);
+          for (let c = 0; c < 3; c++) weighs[3 * j + c] = 0;
           size++;
         }
         weighs[3 * j + corner] = w;
