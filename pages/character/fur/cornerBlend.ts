@@ -288,16 +288,15 @@ export class CornerBlend {
     let total = 0;
     for (let k = 0; k < count; k++) total += sorted[k]!;
     const scale = total > 0 ? 1 / total : 1;
-    for (let k = 0; k < SLOTS; k++) {
-      if (k < count) {
-        skinIndex[at + k] = recordBytes[b + rank[k]!]!;
-        // Sums above 0 and a scale above 0 make a weight of at least 0 (or NaN, which stores 0
-        // either way), so the clamp below 0 would change nothing; left out, this inlines.
-        skinWeight[at + k] = Math.round(Math.min(1, sorted[k]! * scale) * 255);
-      } else {
-        skinIndex[at + k] = recordBytes[b + k]!;
-        skinWeight[at + k] = 0;
-      }
+    for (let k = 0; k < count; k++) {
+      skinIndex[at + k] = recordBytes[b + rank[k]!]!;
+      // Sums above 0 and a scale above 0 make a weight of at least 0 (or NaN, which stores 0
+      // either way), so the clamp below 0 would change nothing; left out, this inlines.
+      skinWeight[at + k] = Math.round(Math.min(1, sorted[k]! * scale) * 255);
+    }
+    for (let k = count; k < SLOTS; k++) {
+      skinIndex[at + k] = recordBytes[b + k]!;
+      skinWeight[at + k] = 0;
     }
   }
 
