@@ -119,6 +119,30 @@ describe("CornerBlend", () => {
       ],
     ],
     [
+      // Bones 200, 201, 254 and 255 side by side read as a NaN: their bytes must survive as bits.
+      "bones past 127 keep their numbers",
+      [
+        [
+          [255, 0.5],
+          [254, 0.5],
+        ],
+        [
+          [201, 0.25],
+          [255, 0.75],
+        ],
+        [
+          [200, 0.5],
+          [254, 0.5],
+        ],
+      ],
+      256,
+      [0.25, 0.25, 0.5],
+      [
+        [254, 255, 200, 201],
+        [96, 80, 64, 16],
+      ],
+    ],
+    [
       "all shares 0 leave every slot empty",
       [[[5, 1]], [[6, 1]], [[7, 1]]],
       10,

@@ -13,7 +13,10 @@ export interface SurfaceSkin {
 const TRIANGLE_BONES = 12;
 /** Bones a root keeps, and so the most a triangle may weigh to take a precomputed path. */
 const SLOTS = 4;
-/** The largest finite share: a share of Infinity times a weight of 0 is NaN, which the sums keep apart. */
+/**
+ * The largest finite share or weight. Infinity times 0 is NaN, which the general sums give to the
+ * bone of a slot of weight 0 and the weight columns cannot: such roots take the general sums.
+ */
 const FINITE = Number.MAX_VALUE;
 /** The code of a triangle whose roots take the general sums. */
 const GENERAL = -1;
@@ -118,6 +121,7 @@ export class CornerBlend {
         into[at + slot] = bones[slot]!;
         continue;
       }
+      // Past each bone the triangle weighs, the scan starts over.
       for (let j = 0; j < size && spare < all; j++) {
         if (bones[j] === spare) {
           spare++;
