@@ -299,6 +299,10 @@ export function growStrands(
       places[o + 4] = alpha * tr[r + 1]! + beta * tr[r + 4]! + gamma * tr[r + 7]!;
       places[o + 5] = alpha * tr[r + 2]! + beta * tr[r + 5]! + gamma * tr[r + 8]!;
     }
+    // The skin blend of the whole block in one short loop, so its table reads overlap.
+    if (blend && skinIndex && skinWeight) {
+      blend.blendRoots(found, places, 6, end - start, skinIndex, skinWeight, 4 * start);
+    }
     for (let i = start, j = 0; i < end; i++, j++) {
       const d = j * DRAWS;
       const t = found[j]!;
@@ -398,19 +402,11 @@ export function growStrands(
       dir[o3 + 1] = sy;
       dir[o3 + 2] = sz;
 
-      if (skinIndex && skinWeight) {
-        if (blend) {
-          // The shares go in a typed array: numbers passed to a call V8 does not inline are boxed.
-          blend.shares[0] = alpha;
-          blend.shares[1] = beta;
-          blend.shares[2] = gamma;
-          blend.blendTriangle(t, skinIndex, skinWeight, 4 * i);
-        } else {
-          boneScratch.fill(0);
-          weightScratch.fill(0);
-          skinFunction?.(point, boneScratch, weightScratch);
-          skinBytes(boneScratch, weightScratch, skinIndex, skinWeight, 4 * i);
-        }
+      if (skinIndex && skinWeight && !blend) {
+        boneScratch.fill(0);
+        weightScratch.fill(0);
+        skinFunction?.(point, boneScratch, weightScratch);
+        skinBytes(boneScratch, weightScratch, skinIndex, skinWeight, 4 * i);
       }
 
       ao[i] = Math.round(
