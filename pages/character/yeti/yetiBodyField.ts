@@ -309,12 +309,17 @@ function findBlobTerms(blob: Readonly<BlobRecord>, x: number, dy: number, z: num
   blobTerms[2] = below ? blob.low : blob.n;
 }
 
-function blobRadius(blob: Readonly<BlobRecord>, x: number, dy: number, z: number): number {
-  findBlobTerms(blob, x, dy, z);
+/** The blob's radius from the terms findBlobTerms last wrote: the p-norm of (ρ, q). */
+function blobRadiusOfTerms(): number {
   const rho = blobTerms[0]!;
   const q = blobTerms[1]!;
   const p = blobTerms[2]!;
   return (rho ** p + q ** p) ** (1 / p);
+}
+
+function blobRadius(blob: Readonly<BlobRecord>, x: number, dy: number, z: number): number {
+  findBlobTerms(blob, x, dy, z);
+  return blobRadiusOfTerms();
 }
 
 export function blobDistance(blob: Readonly<BlobRecord>, x: number, y: number, z: number): number {
@@ -502,11 +507,6 @@ interface FurParts {
   x: number;
   y: number;
   z: number;
-  /** The body's distance, NaN until an arm's share needs it. */
-  body: number;
-  /** Bounds on it, NaN until found. */
-  bodyLow: number;
-  bodyHigh: number;
   /** Per side (−1, +1): the arm's and the hand's distances and the arm run, FAR where no arm applies. */
   arm: Float64Array;
   hand: Float64Array;
@@ -514,7 +514,7 @@ interface FurParts {
   /** Per side: the point in that arm's space. */
   across: Float64Array;
   along: Float64Array;
-  /** Per side: the arm's share, NaN until asked (mask, length and comb each ask). */
+  /** Per side: the arm's share (armShare of the point), which the mask, length and comb all read. */
   shares: Float64Array;
   /** Whether a thigh or shin applies. */
   legs: boolean;
@@ -524,9 +524,6 @@ const furParts: FurParts = {
   x: Number.NaN,
   y: Number.NaN,
   z: Number.NaN,
-  body: Number.NaN,
-  bodyLow: Number.NaN,
-  bodyHigh: Number.NaN,
   arm: new Float64Array(2),
   hand: new Float64Array(2),
   runs: new Float64Array(2),
@@ -542,10 +539,6 @@ function evalFurParts(x: number, y: number, z: number): FurParts {
   f.x = x;
   f.y = y;
   f.z = z;
-  f.body = Number.NaN;
-  f.shares[0] = Number.NaN;
-  f.shares[1] = Number.NaN;
-  f.bodyLow = Number.NaN;
   f.legs = false;
   for (let r = 0; r < 2; r++) {
     const s = r === 0 ? -1 : 1;
@@ -553,6 +546,7 @@ function evalFurParts(x: number, y: number, z: number): FurParts {
       f.arm[r] = FAR;
       f.hand[r] = FAR;
       f.runs[r] = FAR;
+      f.shares[r] = 0;
     } else {
       toArmSpace(s, x, y);
       const across = cache.across;
@@ -566,67 +560,58 @@ function evalFurParts(x: number, y: number, z: number): FurParts {
         along > -0.1
           ? FAR
           : ellipsoidDistance(across, along + 0.756, dz, 0.172 * handSize, 0.23 * handSize, 0.172 * handSize);
+      // All three fields read the share, so it is found here, once, rather than on first demand.
+      findArmShare(f, r);
     }
     if (!(y > -0.35 || x * s < -0.35)) f.legs = true;
   }
   return f;
 }
 
-/** Rounding in the bounds' own sums stays far inside this. */
+/** Rounding in the bounds' own sums stays far inside this (relative to the blob terms' size). */
 const BOUND_SLACK = 1e-9;
+/** Below this the blob terms' fourth powers cannot overflow, and the 4-norm bound is used. */
+const FOUR_NORM_LIMIT = 1e6;
 
 /**
- * Bounds on the blob's distance without its powers: its radius c, the p-norm of (ρ, q), lies between
- * their largest and, for p ≥ 2, their length (for p ≥ 1 their sum).
+ * Side r's armShare at the point, into f.shares. The share saturates a little way from the body's
+ * surface, so the body's distance (the costliest sum of the arm's neighbourhood, for the blob's
+ * powers) is only worked out where bounds on it, smoothMin being monotone in both of its terms,
+ * leave the share in doubt. The blob's radius c, the p-norm of (ρ, q), lies for 2 ≤ p ≤ 4 between
+ * their 4-norm and their length; for any p ≥ 1 between their largest and their sum.
  */
-function blobDistanceBounds(
-  blob: Readonly<BlobRecord>,
-  x: number,
-  y: number,
-  z: number,
-  out: Float64Array,
-): void {
-  findBlobTerms(blob, x, y - blob.y, z);
+function findArmShare(f: FurParts, r: number): void {
+  const t = Math.min(f.arm[r]!, f.hand[r]!);
+  if (t >= FAR) {
+    f.shares[r] = 0;
+    return;
+  }
+  const blob = BELLY_BLOB;
+  findBlobTerms(blob, f.x, f.y - blob.y, f.z);
   const rho = blobTerms[0]!;
   const q = blobTerms[1]!;
   const p = blobTerms[2]!;
   const scale = Math.min(blob.r, blob.hb, blob.h);
-  out[0] = (Math.max(rho, q) - 1) * scale - BOUND_SLACK;
-  out[1] = ((p >= 2 ? Math.sqrt(rho * rho + q * q) : rho + q) - 1) * scale + BOUND_SLACK;
-}
-
-const blobBounds = new Float64Array(2);
-
-/**
- * armShare for the point evalFurParts last saw. The share saturates a little way from the body's
- * surface, so the body's distance (the costliest sum of the arm's neighbourhood) is only worked out
- * where bounds on it, smoothMin being monotone in both of its terms, leave the share in doubt.
- */
-function furArmShare(f: FurParts, r: number): number {
-  let share = f.shares[r]!;
-  if (Number.isNaN(share)) {
-    share = armShareAt(f, r);
-    f.shares[r] = share;
+  const chest = ellipsoidDistance(f.x, f.y - CHEST.y, f.z - CHEST.z, CHEST.rx, CHEST.ry, CHEST.rz);
+  const most = Math.max(rho, q);
+  const slack = BOUND_SLACK * Math.max(1, most);
+  const rho2 = rho * rho;
+  const q2 = q * q;
+  const inner = p <= 4 && most < FOUR_NORM_LIMIT ? Math.sqrt(Math.sqrt(rho2 * rho2 + q2 * q2)) : most;
+  const low = smoothMin((inner - 1) * scale - slack, chest, 0.22) - slack;
+  if (low - t >= 0.06) {
+    f.shares[r] = 1;
+    return;
   }
-  return share;
-}
-
-function armShareAt(f: FurParts, r: number): number {
-  const t = Math.min(f.arm[r]!, f.hand[r]!);
-  if (t >= FAR) return 0;
-  if (Number.isNaN(f.body)) {
-    if (Number.isNaN(f.bodyLow)) {
-      blobDistanceBounds(BELLY_BLOB, f.x, f.y, f.z, blobBounds);
-      const chest = ellipsoidDistance(f.x, f.y - CHEST.y, f.z - CHEST.z, CHEST.rx, CHEST.ry, CHEST.rz);
-      f.bodyLow = smoothMin(blobBounds[0]!, chest, 0.22) - BOUND_SLACK;
-      f.bodyHigh = smoothMin(blobBounds[1]!, chest, 0.22) + BOUND_SLACK;
-    }
-    if (f.bodyLow - t >= 0.06) return 1;
-    if (f.bodyHigh - t <= -0.03) return 0;
-    // The arm region lies below 0.9, where the body always applies.
-    f.body = bodyDistance(f.x, f.y, f.z);
+  const outer = p >= 2 ? Math.sqrt(rho2 + q2) : rho + q;
+  const high = smoothMin((outer - 1) * scale + slack, chest, 0.22) + slack;
+  if (high - t <= -0.03) {
+    f.shares[r] = 0;
+    return;
   }
-  return smoothstep(f.body - t, -0.03, 0.06);
+  // bodyDistance's own sums, reusing the blob terms and the chest found above.
+  const body = smoothMin((blobRadiusOfTerms() - 1) * scale, chest, 0.22);
+  f.shares[r] = smoothstep(body - t, -0.03, 0.06);
 }
 
 const scratchWeights = new Float64Array(10);
@@ -710,7 +695,7 @@ export function yetiFurMask(p: Vector3Like): number {
   if (yh > EAR_CUP.y + 0.1) m *= lerp(0.4, 1, smoothstep(Math.abs(p.z - EAR_CUP.z), 0.07, 0.17));
   const f = evalFurParts(p.x, p.y, p.z);
   for (let r = 0; r < 2; r++) {
-    const a = furArmShare(f, r);
+    const a = f.shares[r]!;
     if (!(a > 0)) continue;
     const s = r === 0 ? -1 : 1;
     const along = f.along[r]!;
@@ -751,7 +736,7 @@ export function yetiFurLength(p: Vector3Like): number {
   const taper = 1 - FUR_STYLE.taperAmt * (1 - smoothstep(p.y, SOLE_Y, FUR_STYLE.taperFrom));
   let hands = 1;
   for (let r = 0; r < 2; r++) {
-    const a = furArmShare(f, r);
+    const a = f.shares[r]!;
     if (a > 0) hands *= lerp(1, 1 - FUR_STYLE.handTrim * smoothstep(f.runs[r]!, 0.28, 0.72), a);
   }
   const feet = limb ? 1 - FUR_STYLE.footTrim * (1 - smoothstep(p.y, SOLE_Y, -1.23)) : 1;
@@ -772,7 +757,7 @@ export function yetiFurComb<T extends MutableVec3>(p: Vector3Like, out: T): T {
   let z = 0.3 * f;
   const parts = evalFurParts(p.x, p.y, p.z);
   for (let r = 0; r < 2; r++) {
-    const a = furArmShare(parts, r);
+    const a = parts.shares[r]!;
     if (!(a > 0)) continue;
     const s = r === 0 ? -1 : 1;
     // Down the arm, towards the hand.
