@@ -682,14 +682,17 @@ export function yetiFurMask(p: Vector3Like): number {
   m *= smoothstep(p.y, -1.76, -1.68);
   m *= lerp(0.8, 1, smoothstep(p.y, -1.46, -0.7));
   if (p.y < -1.46) m *= lerp(1, 0.75, smoothstep(p.z, 0.15, 0.38));
-  for (let s = -1; s <= 1; s += 2) {
-    const ex = p.x - s * (EAR_CUP.x + 0.04);
-    const ey = (yh - EAR_CUP.y) * 1.1;
-    const ez = p.z - EAR_CUP.z;
-    // Beyond the fade's outer radius on one axis alone the factor is exactly 1: skip the distance.
-    if (Math.max(Math.abs(ex), Math.abs(ey), Math.abs(ez)) > EAR_OUTER) continue;
-    const e = Math.hypot(ex, ey, ez);
-    m *= lerp(0.3, 1, smoothstep(e, EAR_CUP.r - 0.04, EAR_CUP.r + 0.2));
+  const ey = (yh - EAR_CUP.y) * 1.1;
+  const ez = p.z - EAR_CUP.z;
+  // Beyond the fade's outer radius on one axis alone the factor is exactly 1: skip the distance.
+  // The height and depth are the same for both ears, so most points are settled once.
+  if (Math.max(Math.abs(ey), Math.abs(ez)) <= EAR_OUTER) {
+    for (let s = -1; s <= 1; s += 2) {
+      const ex = p.x - s * (EAR_CUP.x + 0.04);
+      if (Math.abs(ex) > EAR_OUTER) continue;
+      const e = Math.hypot(ex, ey, ez);
+      m *= lerp(0.3, 1, smoothstep(e, EAR_CUP.r - 0.04, EAR_CUP.r + 0.2));
+    }
   }
   // Under the headband.
   if (yh > EAR_CUP.y + 0.1) m *= lerp(0.4, 1, smoothstep(Math.abs(p.z - EAR_CUP.z), 0.07, 0.17));
@@ -714,8 +717,17 @@ export function yetiFurMask(p: Vector3Like): number {
 
 /** Thins the hair round the goggles down to `floor` of the coat; the point is in head space. */
 export function goggleFurFade(p: Vector3Like, floor: number): number {
-  return floor + (1 - floor) * smoothstep(Math.hypot(p.x / 0.76, (p.y - 0.61) / 0.375), 0.9, 1.15);
+  const u = p.x / 0.76;
+  const v = (p.y - 0.61) / 0.375;
+  // The length is at least either part: past the fade's outer edge on one alone the fade is exactly
+  // full, and the costly hypot is skipped (most of the chest below the goggles).
+  if (Math.max(Math.abs(u), Math.abs(v)) > GOGGLE_OUTER) return floor + (1 - floor);
+  return floor + (1 - floor) * smoothstep(Math.hypot(u, v), 0.9, GOGGLE_FADE_END);
 }
+
+const GOGGLE_FADE_END = 1.15;
+/** Just past the goggle fade's outer edge. */
+const GOGGLE_OUTER = GOGGLE_FADE_END + 1e-9;
 
 /** The factor on the hair length at the point. */
 export function yetiFurLength(p: Vector3Like): number {
