@@ -516,6 +516,11 @@ interface FurParts {
   along: Float64Array;
   /** Per side: the arm's share (armShare of the point), which the mask, length and comb all read. */
   shares: Float64Array;
+  /**
+   * The side whose share is above 0, or −1. The arms lie on either side of x = ±0.15, so at most
+   * one applies at any point and the fields need look at that one alone.
+   */
+  side: number;
   /** Whether a thigh or shin applies. */
   legs: boolean;
 }
@@ -530,6 +535,7 @@ const furParts: FurParts = {
   across: new Float64Array(2),
   along: new Float64Array(2),
   shares: new Float64Array(2),
+  side: -1,
   legs: false,
 };
 
@@ -556,15 +562,24 @@ function evalFurParts(x: number, y: number, z: number): FurParts {
       f.along[r] = along;
       f.runs[r] = -along;
       f.arm[r] = coneDistance(across, along, dz, 0.06, -0.55, 0.205 * armThick, 0.17 * armThick);
-      f.hand[r] =
-        along > -0.1
-          ? FAR
-          : ellipsoidDistance(across, along + 0.756, dz, 0.172 * handSize, 0.23 * handSize, 0.172 * handSize);
+      // Two stores rather than one of a choice: V8 boxes a choice between the whole number FAR and
+      // a computed double, an allocation for each root.
+      if (along > -0.1) f.hand[r] = FAR;
+      else
+        f.hand[r] = ellipsoidDistance(
+          across,
+          along + 0.756,
+          dz,
+          0.172 * handSize,
+          0.23 * handSize,
+          0.172 * handSize,
+        );
       // All three fields read the share, so it is found here, once, rather than on first demand.
       findArmShare(f, r);
     }
     if (!(y > -0.35 || x * s < -0.35)) f.legs = true;
   }
+  f.side = f.shares[0]! > 0 ? 0 : f.shares[1]! > 0 ? 1 : -1;
   return f;
 }
 
@@ -697,9 +712,9 @@ export function yetiFurMask(p: Vector3Like): number {
   // Under the headband.
   if (yh > EAR_CUP.y + 0.1) m *= lerp(0.4, 1, smoothstep(Math.abs(p.z - EAR_CUP.z), 0.07, 0.17));
   const f = evalFurParts(p.x, p.y, p.z);
-  for (let r = 0; r < 2; r++) {
+  const r = f.side;
+  if (r >= 0) {
     const a = f.shares[r]!;
-    if (!(a > 0)) continue;
     const s = r === 0 ? -1 : 1;
     const along = f.along[r]!;
     // The hand carries 0.6 of the coat, and its inner, forward-facing side (the palm) goes bare.
@@ -747,10 +762,8 @@ export function yetiFurLength(p: Vector3Like): number {
   }
   const taper = 1 - FUR_STYLE.taperAmt * (1 - smoothstep(p.y, SOLE_Y, FUR_STYLE.taperFrom));
   let hands = 1;
-  for (let r = 0; r < 2; r++) {
-    const a = f.shares[r]!;
-    if (a > 0) hands *= lerp(1, 1 - FUR_STYLE.handTrim * smoothstep(f.runs[r]!, 0.28, 0.72), a);
-  }
+  const r = f.side;
+  if (r >= 0) hands = lerp(1, 1 - FUR_STYLE.handTrim * smoothstep(f.runs[r]!, 0.28, 0.72), f.shares[r]!);
   const feet = limb ? 1 - FUR_STYLE.footTrim * (1 - smoothstep(p.y, SOLE_Y, -1.23)) : 1;
   return headF * limbF * taper * hands * feet;
 }
@@ -768,9 +781,9 @@ export function yetiFurComb<T extends MutableVec3>(p: Vector3Like, out: T): T {
   let y = (dy / l) * f - (1 - f);
   let z = 0.3 * f;
   const parts = evalFurParts(p.x, p.y, p.z);
-  for (let r = 0; r < 2; r++) {
+  const r = parts.side;
+  if (r >= 0) {
     const a = parts.shares[r]!;
-    if (!(a > 0)) continue;
     const s = r === 0 ? -1 : 1;
     // Down the arm, towards the hand.
     const t = (1 - smoothstep(parts.along[r]!, -0.2, 0.05)) * a;
