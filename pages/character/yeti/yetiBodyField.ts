@@ -283,6 +283,7 @@ export function applyBodyShape(): void {
   legThick = s.legThick;
   // The cached distances belong to the old shape: the next question must compute afresh.
   cache.x = Number.NaN;
+  furParts.x = Number.NaN;
 }
 
 // Distance primitives.
@@ -583,6 +584,11 @@ function evalFurParts(x: number, y: number, z: number): FurParts {
   return f;
 }
 
+/** Side r's arm share as the fur reads it at the point: armShare's value, mostly settled by bounds. */
+export function yetiFurArmShare(p: Vector3Like, r: number): number {
+  return evalFurParts(p.x, p.y, p.z).shares[r]!;
+}
+
 /** Rounding in the bounds' own sums stays far inside this (relative to the blob terms' size). */
 const BOUND_SLACK = 1e-9;
 /** Below this the blob terms' fourth powers cannot overflow, and the 4-norm bound is used. */
@@ -704,7 +710,8 @@ export function yetiFurMask(p: Vector3Like): number {
   if (Math.max(Math.abs(ey), Math.abs(ez)) <= EAR_OUTER) {
     for (let s = -1; s <= 1; s += 2) {
       const ex = p.x - s * (EAR_CUP.x + 0.04);
-      if (Math.abs(ex) > EAR_OUTER) continue;
+      // Nor does a point past it by its squared distance need the hypot (which is slow).
+      if (Math.abs(ex) > EAR_OUTER || ex * ex + ey * ey + ez * ez > EAR_OUTER * EAR_OUTER) continue;
       const e = Math.hypot(ex, ey, ez);
       m *= lerp(0.3, 1, smoothstep(e, EAR_CUP.r - 0.04, EAR_CUP.r + 0.2));
     }
@@ -737,11 +744,16 @@ export function goggleFurFade(p: Vector3Like, floor: number): number {
   // The length is at least either part: past the fade's outer edge on one alone the fade is exactly
   // full, and the costly hypot is skipped (most of the chest below the goggles).
   if (Math.max(Math.abs(u), Math.abs(v)) > GOGGLE_OUTER) return floor + (1 - floor);
-  return floor + (1 - floor) * smoothstep(Math.hypot(u, v), 0.9, GOGGLE_FADE_END);
+  const d2 = u * u + v * v;
+  if (d2 > GOGGLE_OUTER * GOGGLE_OUTER) return floor + (1 - floor);
+  if (d2 < GOGGLE_INNER * GOGGLE_INNER) return floor + (1 - floor) * 0;
+  return floor + (1 - floor) * smoothstep(Math.hypot(u, v), GOGGLE_FADE_START, GOGGLE_FADE_END);
 }
 
+const GOGGLE_FADE_START = 0.9;
 const GOGGLE_FADE_END = 1.15;
-/** Just past the goggle fade's outer edge. */
+/** Just inside and past the goggle fade's edges, far beyond the rounding of a squared length. */
+const GOGGLE_INNER = GOGGLE_FADE_START - 1e-9;
 const GOGGLE_OUTER = GOGGLE_FADE_END + 1e-9;
 
 /** The factor on the hair length at the point. */
