@@ -780,6 +780,9 @@ export function yetiFurLength(p: Vector3Like): number {
   return headF * limbF * taper * hands * feet;
 }
 
+/** Above this height the toes take no share of the comb. */
+const TOES_TOP = -1.46;
+
 /** Sets out to the unit direction the hair at the point is combed in, and returns it. */
 export function yetiFurComb<T extends MutableVec3>(p: Vector3Like, out: T): T {
   // On and round the face the hair lies outward from the face's centre and a little forward;
@@ -787,10 +790,18 @@ export function yetiFurComb<T extends MutableVec3>(p: Vector3Like, out: T): T {
   const f = faceWeight(p.x, p.y, p.z, 1, 2);
   const dx = p.x;
   const dy = p.y - HEAD_OFFSET - FACE_PATCH.y;
-  // Off the face the weight is 0 and the outward part is ±0 whatever its length (dx·0 keeps the sign).
-  const l = f === 0 ? 1 : Math.hypot(dx, dy) || 1;
-  let x = (dx / l) * f;
-  let y = (dy / l) * f - (1 - f);
+  // Off the face the weight is 0 and the outward part is ±0 whatever its length (dx·0 keeps the
+  // sign): with the length taken as 1, dx/1 is dx, and the divisions are left out.
+  let x: number;
+  let y: number;
+  if (f === 0) {
+    x = dx * f;
+    y = dy * f - (1 - f);
+  } else {
+    const l = Math.hypot(dx, dy) || 1;
+    x = (dx / l) * f;
+    y = (dy / l) * f - (1 - f);
+  }
   let z = 0.3 * f;
   const parts = evalFurParts(p.x, p.y, p.z);
   const r = parts.side;
@@ -803,8 +814,16 @@ export function yetiFurComb<T extends MutableVec3>(p: Vector3Like, out: T): T {
     y = lerp(y, -COS_ARM, t);
     z = lerp(z, 0, t);
   }
+  // Straight down above the toes, as on most of the coat: the blend below would turn (±0, −1, ±0)
+  // into (+0, −1, +0), already of unit length.
+  if (r < 0 && p.y >= TOES_TOP && x === 0 && y === -1 && z === 0) {
+    out.x = 0;
+    out.y = -1;
+    out.z = 0;
+    return out;
+  }
   // Forward and a little down at the toes.
-  const toes = 1 - smoothstep(p.y, -1.61, -1.46);
+  const toes = 1 - smoothstep(p.y, -1.61, TOES_TOP);
   x = lerp(x, 0, toes);
   y = lerp(y, -0.35, toes);
   z = lerp(z, 1, toes);
