@@ -591,15 +591,38 @@ export function yetiFurArmShare(p: Vector3Like, r: number): number {
 
 /** Rounding in the bounds' own sums stays far inside this (relative to the blob terms' size). */
 const BOUND_SLACK = 1e-9;
-/** Below this the blob terms' fourth powers cannot overflow, and the 4-norm bound is used. */
+/** Below this the blob terms' fourth powers cannot overflow, and the 4-norm bounds are used. */
 const FOUR_NORM_LIMIT = 1e6;
+
+/**
+ * For the last two blob exponents p met: p, 2^(1/p − 1/4) a little up and 2^(1/p − 1/2) a little
+ * down. Between 2 and 4 the p-norm of a pair is at most the first times their 4-norm and at least
+ * the second times their length, so the bounds close in where ρ and q are alike.
+ */
+const normFactors = new Float64Array([Number.NaN, 0, 0, Number.NaN, 0, 0]);
+/** Rounding of the factors' powers stays far inside this. */
+const FACTOR_SLACK = 1e-12;
+
+/** The offset in normFactors of the exponent's factors, found once per exponent. */
+function normFactorsOf(p: number): number {
+  if (normFactors[0] === p) return 0;
+  if (normFactors[3] !== p) {
+    normFactors.copyWithin(3, 0, 3);
+    normFactors[0] = p;
+    normFactors[1] = 2 ** (1 / p - 0.25) * (1 + FACTOR_SLACK);
+    normFactors[2] = 2 ** (1 / p - 0.5) * (1 - FACTOR_SLACK);
+    return 0;
+  }
+  return 3;
+}
 
 /**
  * Side r's armShare at the point, into f.shares. The share saturates a little way from the body's
  * surface, so the body's distance (the costliest sum of the arm's neighbourhood, for the blob's
  * powers) is only worked out where bounds on it, smoothMin being monotone in both of its terms,
  * leave the share in doubt. The blob's radius c, the p-norm of (ρ, q), lies for 2 ≤ p ≤ 4 between
- * their 4-norm and their length; for any p ≥ 1 between their largest and their sum.
+ * their 4-norm and their length (closer, by normFactors); for any p ≥ 1 between their largest and
+ * their sum.
  */
 function findArmShare(f: FurParts, r: number): void {
   const t = Math.min(f.arm[r]!, f.hand[r]!);
@@ -618,13 +641,20 @@ function findArmShare(f: FurParts, r: number): void {
   const slack = BOUND_SLACK * Math.max(1, most);
   const rho2 = rho * rho;
   const q2 = q * q;
-  const inner = p <= 4 && most < FOUR_NORM_LIMIT ? Math.sqrt(Math.sqrt(rho2 * rho2 + q2 * q2)) : most;
+  const length = Math.sqrt(rho2 + q2);
+  let inner = most;
+  let outer = p >= 2 ? length : rho + q;
+  if (p >= 2 && p <= 4 && most < FOUR_NORM_LIMIT) {
+    const four = Math.sqrt(Math.sqrt(rho2 * rho2 + q2 * q2));
+    const k = normFactorsOf(p);
+    inner = Math.max(four, normFactors[k + 2]! * length);
+    outer = Math.min(length, normFactors[k + 1]! * four);
+  }
   const low = smoothMin((inner - 1) * scale - slack, chest, 0.22) - slack;
   if (low - t >= 0.06) {
     f.shares[r] = 1;
     return;
   }
-  const outer = p >= 2 ? Math.sqrt(rho2 + q2) : rho + q;
   const high = smoothMin((outer - 1) * scale + slack, chest, 0.22) + slack;
   if (high - t <= -0.03) {
     f.shares[r] = 0;
