@@ -7,6 +7,7 @@ import { BODY_BOX, yetiBodyGeometry } from "./yetiBody";
 import {
   ARM_ANGLE,
   applyBodyShape,
+  armShare,
   BELLY_BLOB,
   BODY_SHAPE,
   CLASSIC_COAT,
@@ -33,6 +34,7 @@ import {
   SOLE_Y,
   yetiDistance,
   yetiFaceColor,
+  yetiFurArmShare,
   yetiFurComb,
   yetiFurLength,
   yetiFurMask,
@@ -332,6 +334,60 @@ describe("fur mask, length, comb and occlusion", () => {
   ])("comb: $name", ({ p, dir }) => {
     const out = yetiFurComb(at(p[0], p[1], p[2]), new Vector3());
     expect(out.distanceTo(new Vector3(dir[0], dir[1], dir[2]))).toBeLessThan(1e-6);
+  });
+
+  it("finds the same arm share as the full part distances, in and around the blend", () => {
+    const random = createRandom(23);
+    const p = new Vector3();
+    let blended = 0;
+    for (let n = 0; n < 20000; n++) {
+      if (n % 2 === 0) {
+        // Anywhere in the body's box, and well beyond it.
+        const spread = n % 10 === 0 ? 40 : 1;
+        p.set(
+          (LOWER.x + random() * (UPPER.x - LOWER.x)) * spread,
+          LOWER.y + random() * (UPPER.y - LOWER.y),
+          (LOWER.z + random() * (UPPER.z - LOWER.z)) * spread,
+        );
+      } else {
+        // Round the arm of either side, from the shoulder to the hand, where arm and body meet.
+        const s = random() < 0.5 ? -1 : 1;
+        const run = -0.1 + random() * 0.95;
+        const reach = 0.1 + random() * 0.25;
+        const turn = random() * 2 * Math.PI;
+        p.set(
+          s * (0.74 + run * Math.sin(ARM_ANGLE) + reach * Math.cos(turn) * Math.cos(ARM_ANGLE)),
+          -0.04 - run * Math.cos(ARM_ANGLE) + reach * Math.cos(turn) * Math.sin(ARM_ANGLE),
+          0.04 + reach * Math.sin(turn),
+        );
+      }
+      for (let r = 0; r < 2; r++) {
+        const share = yetiFurArmShare(p, r);
+        evalYetiParts(p.x, p.y, p.z);
+        expect(share).toBe(armShare(r));
+        if (share > 0 && share < 1) blended++;
+      }
+    }
+    // The sample reaches the band where the share is worked out in full.
+    expect(blended).toBeGreaterThan(500);
+  });
+
+  it("forgets the arm parts of the last point when the shape changes", () => {
+    // Where the arm of side +1 blends into the body, so a thicker arm takes more of the coat.
+    const p = at(0.6, -0.1, 0);
+    const before = yetiFurArmShare(p, 1);
+    const saved = BODY_SHAPE.armThick;
+    try {
+      BODY_SHAPE.armThick = 1.6;
+      applyBodyShape();
+      const thick = yetiFurArmShare(p, 1);
+      evalYetiParts(p.x, p.y, p.z);
+      expect(thick).toBe(armShare(1));
+      expect(thick).toBeGreaterThan(before);
+    } finally {
+      BODY_SHAPE.armThick = saved;
+      applyBodyShape();
+    }
   });
 
   it("never combs with a zero vector", () => {

@@ -283,6 +283,7 @@ export function applyBodyShape(): void {
   legThick = s.legThick;
   // The cached distances belong to the old shape: the next question must compute afresh.
   cache.x = Number.NaN;
+  furParts.x = Number.NaN;
 }
 
 // Distance primitives.
@@ -309,12 +310,17 @@ function findBlobTerms(blob: Readonly<BlobRecord>, x: number, dy: number, z: num
   blobTerms[2] = below ? blob.low : blob.n;
 }
 
-function blobRadius(blob: Readonly<BlobRecord>, x: number, dy: number, z: number): number {
-  findBlobTerms(blob, x, dy, z);
+/** The blob's radius from the terms findBlobTerms last wrote: the p-norm of (ρ, q). */
+function blobRadiusOfTerms(): number {
   const rho = blobTerms[0]!;
   const q = blobTerms[1]!;
   const p = blobTerms[2]!;
   return (rho ** p + q ** p) ** (1 / p);
+}
+
+function blobRadius(blob: Readonly<BlobRecord>, x: number, dy: number, z: number): number {
+  findBlobTerms(blob, x, dy, z);
+  return blobRadiusOfTerms();
 }
 
 export function blobDistance(blob: Readonly<BlobRecord>, x: number, y: number, z: number): number {
@@ -502,11 +508,6 @@ interface FurParts {
   x: number;
   y: number;
   z: number;
-  /** The body's distance, NaN until an arm's share needs it. */
-  body: number;
-  /** Bounds on it, NaN until found. */
-  bodyLow: number;
-  bodyHigh: number;
   /** Per side (−1, +1): the arm's and the hand's distances and the arm run, FAR where no arm applies. */
   arm: Float64Array;
   hand: Float64Array;
@@ -514,8 +515,13 @@ interface FurParts {
   /** Per side: the point in that arm's space. */
   across: Float64Array;
   along: Float64Array;
-  /** Per side: the arm's share, NaN until asked (mask, length and comb each ask). */
+  /** Per side: the arm's share (armShare of the point), which the mask, length and comb all read. */
   shares: Float64Array;
+  /**
+   * The side whose share is above 0, or −1. The arms lie on either side of x = ±0.15, so at most
+   * one applies at any point and the fields need look at that one alone.
+   */
+  side: number;
   /** Whether a thigh or shin applies. */
   legs: boolean;
 }
@@ -524,15 +530,13 @@ const furParts: FurParts = {
   x: Number.NaN,
   y: Number.NaN,
   z: Number.NaN,
-  body: Number.NaN,
-  bodyLow: Number.NaN,
-  bodyHigh: Number.NaN,
   arm: new Float64Array(2),
   hand: new Float64Array(2),
   runs: new Float64Array(2),
   across: new Float64Array(2),
   along: new Float64Array(2),
   shares: new Float64Array(2),
+  side: -1,
   legs: false,
 };
 
@@ -542,10 +546,6 @@ function evalFurParts(x: number, y: number, z: number): FurParts {
   f.x = x;
   f.y = y;
   f.z = z;
-  f.body = Number.NaN;
-  f.shares[0] = Number.NaN;
-  f.shares[1] = Number.NaN;
-  f.bodyLow = Number.NaN;
   f.legs = false;
   for (let r = 0; r < 2; r++) {
     const s = r === 0 ? -1 : 1;
@@ -553,6 +553,7 @@ function evalFurParts(x: number, y: number, z: number): FurParts {
       f.arm[r] = FAR;
       f.hand[r] = FAR;
       f.runs[r] = FAR;
+      f.shares[r] = 0;
     } else {
       toArmSpace(s, x, y);
       const across = cache.across;
@@ -562,71 +563,106 @@ function evalFurParts(x: number, y: number, z: number): FurParts {
       f.along[r] = along;
       f.runs[r] = -along;
       f.arm[r] = coneDistance(across, along, dz, 0.06, -0.55, 0.205 * armThick, 0.17 * armThick);
-      f.hand[r] =
-        along > -0.1
-          ? FAR
-          : ellipsoidDistance(across, along + 0.756, dz, 0.172 * handSize, 0.23 * handSize, 0.172 * handSize);
+      // Two stores rather than one of a choice: V8 boxes a choice between the whole number FAR and
+      // a computed double, an allocation for each root.
+      if (along > -0.1) f.hand[r] = FAR;
+      else
+        f.hand[r] = ellipsoidDistance(
+          across,
+          along + 0.756,
+          dz,
+          0.172 * handSize,
+          0.23 * handSize,
+          0.172 * handSize,
+        );
+      // All three fields read the share, so it is found here, once, rather than on first demand.
+      findArmShare(f, r);
     }
     if (!(y > -0.35 || x * s < -0.35)) f.legs = true;
   }
+  f.side = f.shares[0]! > 0 ? 0 : f.shares[1]! > 0 ? 1 : -1;
   return f;
 }
 
-/** Rounding in the bounds' own sums stays far inside this. */
+/** Side r's arm share as the fur reads it at the point: armShare's value, mostly settled by bounds. */
+export function yetiFurArmShare(p: Vector3Like, r: number): number {
+  return evalFurParts(p.x, p.y, p.z).shares[r]!;
+}
+
+/** Rounding in the bounds' own sums stays far inside this (relative to the blob terms' size). */
 const BOUND_SLACK = 1e-9;
+/** Below this the blob terms' fourth powers cannot overflow, and the 4-norm bounds are used. */
+const FOUR_NORM_LIMIT = 1e6;
 
 /**
- * Bounds on the blob's distance without its powers: its radius c, the p-norm of (ρ, q), lies between
- * their largest and, for p ≥ 2, their length (for p ≥ 1 their sum).
+ * For the last two blob exponents p met: p, 2^(1/p − 1/4) a little up and 2^(1/p − 1/2) a little
+ * down. Between 2 and 4 the p-norm of a pair is at most the first times their 4-norm and at least
+ * the second times their length, so the bounds close in where ρ and q are alike.
  */
-function blobDistanceBounds(
-  blob: Readonly<BlobRecord>,
-  x: number,
-  y: number,
-  z: number,
-  out: Float64Array,
-): void {
-  findBlobTerms(blob, x, y - blob.y, z);
+const normFactors = new Float64Array([Number.NaN, 0, 0, Number.NaN, 0, 0]);
+/** Rounding of the factors' powers stays far inside this. */
+const FACTOR_SLACK = 1e-12;
+
+/** The offset in normFactors of the exponent's factors, found once per exponent. */
+function normFactorsOf(p: number): number {
+  if (normFactors[0] === p) return 0;
+  if (normFactors[3] !== p) {
+    normFactors.copyWithin(3, 0, 3);
+    normFactors[0] = p;
+    normFactors[1] = 2 ** (1 / p - 0.25) * (1 + FACTOR_SLACK);
+    normFactors[2] = 2 ** (1 / p - 0.5) * (1 - FACTOR_SLACK);
+    return 0;
+  }
+  return 3;
+}
+
+/**
+ * Side r's armShare at the point, into f.shares. The share saturates a little way from the body's
+ * surface, so the body's distance (the costliest sum of the arm's neighbourhood, for the blob's
+ * powers) is only worked out where bounds on it, smoothMin being monotone in both of its terms,
+ * leave the share in doubt. The blob's radius c, the p-norm of (ρ, q), lies for 2 ≤ p ≤ 4 between
+ * their 4-norm and their length (closer, by normFactors); for any p ≥ 1 between their largest and
+ * their sum.
+ */
+function findArmShare(f: FurParts, r: number): void {
+  const t = Math.min(f.arm[r]!, f.hand[r]!);
+  if (t >= FAR) {
+    f.shares[r] = 0;
+    return;
+  }
+  const blob = BELLY_BLOB;
+  findBlobTerms(blob, f.x, f.y - blob.y, f.z);
   const rho = blobTerms[0]!;
   const q = blobTerms[1]!;
   const p = blobTerms[2]!;
   const scale = Math.min(blob.r, blob.hb, blob.h);
-  out[0] = (Math.max(rho, q) - 1) * scale - BOUND_SLACK;
-  out[1] = ((p >= 2 ? Math.sqrt(rho * rho + q * q) : rho + q) - 1) * scale + BOUND_SLACK;
-}
-
-const blobBounds = new Float64Array(2);
-
-/**
- * armShare for the point evalFurParts last saw. The share saturates a little way from the body's
- * surface, so the body's distance (the costliest sum of the arm's neighbourhood) is only worked out
- * where bounds on it, smoothMin being monotone in both of its terms, leave the share in doubt.
- */
-function furArmShare(f: FurParts, r: number): number {
-  let share = f.shares[r]!;
-  if (Number.isNaN(share)) {
-    share = armShareAt(f, r);
-    f.shares[r] = share;
+  const chest = ellipsoidDistance(f.x, f.y - CHEST.y, f.z - CHEST.z, CHEST.rx, CHEST.ry, CHEST.rz);
+  const most = Math.max(rho, q);
+  const slack = BOUND_SLACK * Math.max(1, most);
+  const rho2 = rho * rho;
+  const q2 = q * q;
+  const length = Math.sqrt(rho2 + q2);
+  let inner = most;
+  let outer = p >= 2 ? length : rho + q;
+  if (p >= 2 && p <= 4 && most < FOUR_NORM_LIMIT) {
+    const four = Math.sqrt(Math.sqrt(rho2 * rho2 + q2 * q2));
+    const k = normFactorsOf(p);
+    inner = Math.max(four, normFactors[k + 2]! * length);
+    outer = Math.min(length, normFactors[k + 1]! * four);
   }
-  return share;
-}
-
-function armShareAt(f: FurParts, r: number): number {
-  const t = Math.min(f.arm[r]!, f.hand[r]!);
-  if (t >= FAR) return 0;
-  if (Number.isNaN(f.body)) {
-    if (Number.isNaN(f.bodyLow)) {
-      blobDistanceBounds(BELLY_BLOB, f.x, f.y, f.z, blobBounds);
-      const chest = ellipsoidDistance(f.x, f.y - CHEST.y, f.z - CHEST.z, CHEST.rx, CHEST.ry, CHEST.rz);
-      f.bodyLow = smoothMin(blobBounds[0]!, chest, 0.22) - BOUND_SLACK;
-      f.bodyHigh = smoothMin(blobBounds[1]!, chest, 0.22) + BOUND_SLACK;
-    }
-    if (f.bodyLow - t >= 0.06) return 1;
-    if (f.bodyHigh - t <= -0.03) return 0;
-    // The arm region lies below 0.9, where the body always applies.
-    f.body = bodyDistance(f.x, f.y, f.z);
+  const low = smoothMin((inner - 1) * scale - slack, chest, 0.22) - slack;
+  if (low - t >= 0.06) {
+    f.shares[r] = 1;
+    return;
   }
-  return smoothstep(f.body - t, -0.03, 0.06);
+  const high = smoothMin((outer - 1) * scale + slack, chest, 0.22) + slack;
+  if (high - t <= -0.03) {
+    f.shares[r] = 0;
+    return;
+  }
+  // bodyDistance's own sums, reusing the blob terms and the chest found above.
+  const body = smoothMin((blobRadiusOfTerms() - 1) * scale, chest, 0.22);
+  f.shares[r] = smoothstep(body - t, -0.03, 0.06);
 }
 
 const scratchWeights = new Float64Array(10);
@@ -697,21 +733,25 @@ export function yetiFurMask(p: Vector3Like): number {
   m *= smoothstep(p.y, -1.76, -1.68);
   m *= lerp(0.8, 1, smoothstep(p.y, -1.46, -0.7));
   if (p.y < -1.46) m *= lerp(1, 0.75, smoothstep(p.z, 0.15, 0.38));
-  for (let s = -1; s <= 1; s += 2) {
-    const ex = p.x - s * (EAR_CUP.x + 0.04);
-    const ey = (yh - EAR_CUP.y) * 1.1;
-    const ez = p.z - EAR_CUP.z;
-    // Beyond the fade's outer radius on one axis alone the factor is exactly 1: skip the distance.
-    if (Math.max(Math.abs(ex), Math.abs(ey), Math.abs(ez)) > EAR_OUTER) continue;
-    const e = Math.hypot(ex, ey, ez);
-    m *= lerp(0.3, 1, smoothstep(e, EAR_CUP.r - 0.04, EAR_CUP.r + 0.2));
+  const ey = (yh - EAR_CUP.y) * 1.1;
+  const ez = p.z - EAR_CUP.z;
+  // Beyond the fade's outer radius on one axis alone the factor is exactly 1: skip the distance.
+  // The height and depth are the same for both ears, so most points are settled once.
+  if (Math.max(Math.abs(ey), Math.abs(ez)) <= EAR_OUTER) {
+    for (let s = -1; s <= 1; s += 2) {
+      const ex = p.x - s * (EAR_CUP.x + 0.04);
+      // Nor does a point past it by its squared distance need the hypot (which is slow).
+      if (Math.abs(ex) > EAR_OUTER || ex * ex + ey * ey + ez * ez > EAR_OUTER * EAR_OUTER) continue;
+      const e = Math.hypot(ex, ey, ez);
+      m *= lerp(0.3, 1, smoothstep(e, EAR_CUP.r - 0.04, EAR_CUP.r + 0.2));
+    }
   }
   // Under the headband.
   if (yh > EAR_CUP.y + 0.1) m *= lerp(0.4, 1, smoothstep(Math.abs(p.z - EAR_CUP.z), 0.07, 0.17));
   const f = evalFurParts(p.x, p.y, p.z);
-  for (let r = 0; r < 2; r++) {
-    const a = furArmShare(f, r);
-    if (!(a > 0)) continue;
+  const r = f.side;
+  if (r >= 0) {
+    const a = f.shares[r]!;
     const s = r === 0 ? -1 : 1;
     const along = f.along[r]!;
     // The hand carries 0.6 of the coat, and its inner, forward-facing side (the palm) goes bare.
@@ -729,8 +769,22 @@ export function yetiFurMask(p: Vector3Like): number {
 
 /** Thins the hair round the goggles down to `floor` of the coat; the point is in head space. */
 export function goggleFurFade(p: Vector3Like, floor: number): number {
-  return floor + (1 - floor) * smoothstep(Math.hypot(p.x / 0.76, (p.y - 0.61) / 0.375), 0.9, 1.15);
+  const u = p.x / 0.76;
+  const v = (p.y - 0.61) / 0.375;
+  // The length is at least either part: past the fade's outer edge on one alone the fade is exactly
+  // full, and the costly hypot is skipped (most of the chest below the goggles).
+  if (Math.max(Math.abs(u), Math.abs(v)) > GOGGLE_OUTER) return floor + (1 - floor);
+  const d2 = u * u + v * v;
+  if (d2 > GOGGLE_OUTER * GOGGLE_OUTER) return floor + (1 - floor);
+  if (d2 < GOGGLE_INNER * GOGGLE_INNER) return floor + (1 - floor) * 0;
+  return floor + (1 - floor) * smoothstep(Math.hypot(u, v), GOGGLE_FADE_START, GOGGLE_FADE_END);
 }
+
+const GOGGLE_FADE_START = 0.9;
+const GOGGLE_FADE_END = 1.15;
+/** Just inside and past the goggle fade's edges, far beyond the rounding of a squared length. */
+const GOGGLE_INNER = GOGGLE_FADE_START - 1e-9;
+const GOGGLE_OUTER = GOGGLE_FADE_END + 1e-9;
 
 /** The factor on the hair length at the point. */
 export function yetiFurLength(p: Vector3Like): number {
@@ -750,13 +804,14 @@ export function yetiFurLength(p: Vector3Like): number {
   }
   const taper = 1 - FUR_STYLE.taperAmt * (1 - smoothstep(p.y, SOLE_Y, FUR_STYLE.taperFrom));
   let hands = 1;
-  for (let r = 0; r < 2; r++) {
-    const a = furArmShare(f, r);
-    if (a > 0) hands *= lerp(1, 1 - FUR_STYLE.handTrim * smoothstep(f.runs[r]!, 0.28, 0.72), a);
-  }
+  const r = f.side;
+  if (r >= 0) hands = lerp(1, 1 - FUR_STYLE.handTrim * smoothstep(f.runs[r]!, 0.28, 0.72), f.shares[r]!);
   const feet = limb ? 1 - FUR_STYLE.footTrim * (1 - smoothstep(p.y, SOLE_Y, -1.23)) : 1;
   return headF * limbF * taper * hands * feet;
 }
+
+/** Above this height the toes take no share of the comb. */
+const TOES_TOP = -1.46;
 
 /** Sets out to the unit direction the hair at the point is combed in, and returns it. */
 export function yetiFurComb<T extends MutableVec3>(p: Vector3Like, out: T): T {
@@ -765,15 +820,23 @@ export function yetiFurComb<T extends MutableVec3>(p: Vector3Like, out: T): T {
   const f = faceWeight(p.x, p.y, p.z, 1, 2);
   const dx = p.x;
   const dy = p.y - HEAD_OFFSET - FACE_PATCH.y;
-  // Off the face the weight is 0 and the outward part is ±0 whatever its length (dx·0 keeps the sign).
-  const l = f === 0 ? 1 : Math.hypot(dx, dy) || 1;
-  let x = (dx / l) * f;
-  let y = (dy / l) * f - (1 - f);
+  // Off the face the weight is 0 and the outward part is ±0 whatever its length (dx·0 keeps the
+  // sign): with the length taken as 1, dx/1 is dx, and the divisions are left out.
+  let x: number;
+  let y: number;
+  if (f === 0) {
+    x = dx * f;
+    y = dy * f - (1 - f);
+  } else {
+    const l = Math.hypot(dx, dy) || 1;
+    x = (dx / l) * f;
+    y = (dy / l) * f - (1 - f);
+  }
   let z = 0.3 * f;
   const parts = evalFurParts(p.x, p.y, p.z);
-  for (let r = 0; r < 2; r++) {
-    const a = furArmShare(parts, r);
-    if (!(a > 0)) continue;
+  const r = parts.side;
+  if (r >= 0) {
+    const a = parts.shares[r]!;
     const s = r === 0 ? -1 : 1;
     // Down the arm, towards the hand.
     const t = (1 - smoothstep(parts.along[r]!, -0.2, 0.05)) * a;
@@ -781,8 +844,16 @@ export function yetiFurComb<T extends MutableVec3>(p: Vector3Like, out: T): T {
     y = lerp(y, -COS_ARM, t);
     z = lerp(z, 0, t);
   }
+  // Straight down above the toes, as on most of the coat: the blend below would turn (±0, −1, ±0)
+  // into (+0, −1, +0), already of unit length.
+  if (r < 0 && p.y >= TOES_TOP && x === 0 && y === -1 && z === 0) {
+    out.x = 0;
+    out.y = -1;
+    out.z = 0;
+    return out;
+  }
   // Forward and a little down at the toes.
-  const toes = 1 - smoothstep(p.y, -1.61, -1.46);
+  const toes = 1 - smoothstep(p.y, -1.61, TOES_TOP);
   x = lerp(x, 0, toes);
   y = lerp(y, -0.35, toes);
   z = lerp(z, 1, toes);
