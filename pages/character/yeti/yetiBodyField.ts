@@ -323,10 +323,14 @@ function blobRadius(blob: Readonly<BlobRecord>, x: number, dy: number, z: number
   return blobRadiusOfTerms();
 }
 
+/** The blob's distance from the terms findBlobTerms last wrote for it. */
+function blobDistanceOfTerms(blob: Readonly<BlobRecord>): number {
+  return (blobRadiusOfTerms() - 1) * Math.min(blob.r, blob.hb, blob.h);
+}
+
 export function blobDistance(blob: Readonly<BlobRecord>, x: number, y: number, z: number): number {
-  const dy = y - blob.y;
-  const c = blobRadius(blob, x, dy, z);
-  return (c - 1) * Math.min(blob.r, blob.hb, blob.h);
+  findBlobTerms(blob, x, y - blob.y, z);
+  return blobDistanceOfTerms(blob);
 }
 
 /** The blob's distance measured along the ray from its centre: a closer bound away from the surface. */
@@ -395,12 +399,15 @@ export function gaussBump(
   return amplitude * Math.exp(-u * u - v * v);
 }
 
+/** How softly the belly and the chest join into the body. */
+const BODY_BLEND = 0.22;
+
+function chestDistance(x: number, y: number, z: number): number {
+  return ellipsoidDistance(x, y - CHEST.y, z - CHEST.z, CHEST.rx, CHEST.ry, CHEST.rz);
+}
+
 export function bodyDistance(x: number, y: number, z: number): number {
-  return smoothMin(
-    blobDistance(BELLY_BLOB, x, y, z),
-    ellipsoidDistance(x, y - CHEST.y, z - CHEST.z, CHEST.rx, CHEST.ry, CHEST.rz),
-    0.22,
-  );
+  return smoothMin(blobDistance(BELLY_BLOB, x, y, z), chestDistance(x, y, z), BODY_BLEND);
 }
 
 function shinDistance(a: number, b: number, c: number): number {
@@ -636,7 +643,7 @@ function findArmShare(f: FurParts, r: number): void {
   const q = blobTerms[1]!;
   const p = blobTerms[2]!;
   const scale = Math.min(blob.r, blob.hb, blob.h);
-  const chest = ellipsoidDistance(f.x, f.y - CHEST.y, f.z - CHEST.z, CHEST.rx, CHEST.ry, CHEST.rz);
+  const chest = chestDistance(f.x, f.y, f.z);
   const most = Math.max(rho, q);
   const slack = BOUND_SLACK * Math.max(1, most);
   const rho2 = rho * rho;
@@ -650,18 +657,18 @@ function findArmShare(f: FurParts, r: number): void {
     inner = Math.max(four, normFactors[k + 2]! * length);
     outer = Math.min(length, normFactors[k + 1]! * four);
   }
-  const low = smoothMin((inner - 1) * scale - slack, chest, 0.22) - slack;
+  const low = smoothMin((inner - 1) * scale - slack, chest, BODY_BLEND) - slack;
   if (low - t >= 0.06) {
     f.shares[r] = 1;
     return;
   }
-  const high = smoothMin((outer - 1) * scale + slack, chest, 0.22) + slack;
+  const high = smoothMin((outer - 1) * scale + slack, chest, BODY_BLEND) + slack;
   if (high - t <= -0.03) {
     f.shares[r] = 0;
     return;
   }
   // bodyDistance's own sums, reusing the blob terms and the chest found above.
-  const body = smoothMin((blobRadiusOfTerms() - 1) * scale, chest, 0.22);
+  const body = smoothMin(blobDistanceOfTerms(blob), chest, BODY_BLEND);
   f.shares[r] = smoothstep(body - t, -0.03, 0.06);
 }
 
@@ -986,12 +993,7 @@ export function lensSurface(x: number, y: number): number {
 
 /** In the frame of the top group (field space at rest). */
 export function guardTorso(x: number, y: number, z: number): number {
-  return (
-    Math.min(
-      blobRayDistance(BELLY_BLOB, x, y, z),
-      ellipsoidDistance(x, y - CHEST.y, z - CHEST.z, CHEST.rx, CHEST.ry, CHEST.rz),
-    ) - 0.015
-  );
+  return Math.min(blobRayDistance(BELLY_BLOB, x, y, z), chestDistance(x, y, z)) - 0.015;
 }
 
 /** In head space: the head, the goggles and the ear cups. */
