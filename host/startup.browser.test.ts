@@ -14,7 +14,7 @@ import { type RecordedParts, recordingParts } from "../test/fakes/hostParts";
 import { ROWS } from "../test/fakes/pageApiRows";
 import { fakePcControl } from "../test/fakes/pcControl";
 import { bundleForBrowser, serveFiles, type TestServer } from "../test/support/browser";
-import { waitUntil } from "../test/support/waitUntil";
+import { waiter } from "../test/support/waitUntil";
 import { type ChromiumShell, createChromiumShell } from "./shell/chromium";
 import type { ShellWindow } from "./shell/port";
 import { type RunningHost, startHost } from "./startup";
@@ -74,8 +74,7 @@ async function links(win: ShellWindow | null): Promise<string[]> {
   return (await page(win)).evaluate(() => (globalThis as unknown as { __links: string[] }).__links ?? []);
 }
 
-const until = (check: () => Promise<boolean> | boolean, what: string, ms = 10_000) =>
-  waitUntil(check, { ms, every: 25, what });
+const until = waiter(10_000, 25);
 
 const state = () => running.context!.state;
 

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { withoutBrowserLink } from "../../test/fakes/browserLink";
 import { serveFiles, type TestServer, testChromiumShell } from "../../test/support/browser";
-import { waitUntil } from "../../test/support/waitUntil";
+import { waiter } from "../../test/support/waitUntil";
 import { hostMakers } from "../hostMakers";
 import type { ChromiumShell } from "../shell/chromium";
 import type { ShellWindow } from "../shell/port";
@@ -44,8 +44,7 @@ const heard = async (win: ShellWindow | null, what: "__commands" | "__seen" | "_
   (await page(win))
     .evaluate((name) => (globalThis as unknown as Record<string, unknown>)[name], what)
     .catch(() => undefined);
-const until = (check: () => Promise<boolean> | boolean, what: string) =>
-  waitUntil(check, { ms: 10_000, every: 25, what });
+const until = waiter(10_000, 25);
 const pageCommands = async (win: ShellWindow | null) =>
   ((await heard(win, "__commands")) as string[] | undefined) ?? [];
 

@@ -12,7 +12,7 @@ import { launchChromium, serveFiles, type TestServer } from "../../test/support/
 import type { HarnessSetup, HomeHarness } from "../../test/support/homeHarness";
 import { servePageEntry } from "../../test/support/pageEntry";
 import { projectRoot } from "../../test/support/projectRoot";
-import { waitUntil } from "../../test/support/waitUntil";
+import { waiter } from "../../test/support/waitUntil";
 import { LOOK_PROMPT } from "../engine/attachments/reader";
 
 type W = { home: HomeHarness };
@@ -59,8 +59,7 @@ async function openHome(setup: Partial<HarnessSetup> = {}, context?: BrowserCont
 }
 
 const signedIn = () => ({ pair: service.issueTokens(DEFAULT_EMAIL) });
-const until = (check: () => Promise<boolean> | boolean, what: string) =>
-  waitUntil(check, { ms: 10_000, every: 25, what });
+const until = waiter(10_000, 25);
 
 /** The transcript's bubbles as "who:class text". */
 const bubbles = (page: Page) =>

@@ -22,7 +22,7 @@ import { bundleForBrowser, serveFiles, type TestServer } from "../support/browse
 import { hostFolderWith } from "../support/buildFolder";
 import { type ExtensionBrowser, launchWithExtension, STANDIN_ID } from "../support/extension";
 import { projectRoot } from "../support/projectRoot";
-import { waitUntil } from "../support/waitUntil";
+import { waiter } from "../support/waitUntil";
 
 // Each page keeps what the host pushed to it.
 const PAGE_HTML = `<!doctype html>
@@ -79,8 +79,7 @@ const linkStates = () =>
     .bridge!.links()
     .map((l) => l.state);
 const trayLabels = () => (shell.controls.trays().at(-1)?.menu ?? []).map((item) => item.label ?? "");
-const until = (check: () => boolean | Promise<boolean>, what: string, ms = 10_000) =>
-  waitUntil(check, { ms, every: 25, what });
+const until = waiter(10_000, 25);
 
 beforeAll(async () => {
   // The real tray draws its picture from the build folder beside the host folder.

@@ -18,7 +18,7 @@ import { DEFAULT_EMAIL } from "../../standins/service";
 import { fixtureDir, speechWav } from "../support/audioSignals";
 import { launchChromium } from "../support/browser";
 import { projectRoot } from "../support/projectRoot";
-import { waitUntil } from "../support/waitUntil";
+import { waiter } from "../support/waitUntil";
 
 const root = projectRoot();
 const fixtures = fixtureDir();
@@ -29,8 +29,7 @@ let shell: ChromiumShell;
 let running: RunningHost;
 let site: Browser;
 
-const until = (check: () => Promise<boolean> | boolean, what: string, ms = 15_000) =>
-  waitUntil(check, { ms, every: 50, what });
+const until = waiter(15_000, 50);
 
 async function startApp(wav: string): Promise<void> {
   shell = await createChromiumShell({

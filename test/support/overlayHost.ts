@@ -18,7 +18,7 @@ import { withoutBrowserLink } from "../fakes/browserLink";
 import { freePort } from "./bridgePeer";
 import { doorCall } from "./door";
 import { projectRoot } from "./projectRoot";
-import { waitUntil } from "./waitUntil";
+import { waiter, waitUntil } from "./waitUntil";
 import { allowByForm } from "./websiteSignIn";
 
 export interface OverlayDebug {
@@ -92,8 +92,7 @@ export async function startOverlayHost(options: OverlayHostOptions): Promise<Ove
 
   const state = () => running.context!.state;
   const floating = () => shell.controls.page(state().win!);
-  const until = (check: () => boolean | Promise<boolean>, what: string, ms = 15_000) =>
-    waitUntil(check, { ms, every: 25, what });
+  const until = waiter(15_000, 25);
   const doorJson = (path: string): Promise<unknown> => doorCall(door, path);
   const debug = async () => ((await doorJson("/state")) as { page: OverlayDebug }).page;
   const shadowText = async (selector: string) =>

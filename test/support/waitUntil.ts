@@ -19,3 +19,12 @@ export async function waitUntil(
     await new Promise((resolve) => setTimeout(resolve, every));
   }
 }
+
+/**
+ * A waiter with its own patience and pace, for a file whose waits all share them:
+ * `until(check, what, ms?)` waits `ms` (else the patience) for `check`, looking again every `every`.
+ */
+export function waiter(patience: number, every: number) {
+  return (test: () => boolean | Promise<boolean>, what: string, ms = patience): Promise<void> =>
+    waitUntil(test, { ms, every, what });
+}

@@ -23,7 +23,7 @@ import { scenarioWav } from "../../standins/voice/scenarios";
 import { freePort } from "./bridgePeer";
 import { doorCall } from "./door";
 import { projectRoot } from "./projectRoot";
-import { waitUntil } from "./waitUntil";
+import { waiter } from "./waitUntil";
 
 const root = projectRoot();
 const HOST_ENTRY = join(root, "dist/host/main.cjs");
@@ -91,8 +91,7 @@ export interface PlatformRecord {
   readonly pressed: readonly string[];
 }
 
-const until = (check: () => Promise<boolean> | boolean, what: string, ms = 30_000) =>
-  waitUntil(check, { ms, every: 100, what });
+const until = waiter(30_000, 100);
 
 const isKind = (url: string, kind: PageKind) => {
   const path = new URL(url).pathname;

@@ -15,7 +15,7 @@ import { addWatchRoutes, type WatchRoutes } from "../../../standins/service/watc
 import { launchChromium, type TestServer } from "../../../test/support/browser";
 import type { HarnessSetup, HomeHarness } from "../../../test/support/homeHarness";
 import { servePageEntry } from "../../../test/support/pageEntry";
-import { waitUntil } from "../../../test/support/waitUntil";
+import { waiter } from "../../../test/support/waitUntil";
 
 type W = { home: HomeHarness };
 const ODD_ID = "a/b?c#d";
@@ -71,8 +71,7 @@ const go = (page: Page, id: string) =>
   page.evaluate((p) => (globalThis as unknown as W).home.model!.go(p), id);
 const watcherCount = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as W).home.model!.watchers.size);
-const until = (check: () => Promise<boolean> | boolean, what: string) =>
-  waitUntil(check, { ms: 10_000, every: 25, what });
+const until = waiter(10_000, 25);
 
 const PAGES: readonly (readonly [id: string, title: RegExp, signedIn: string, signedOut: string])[] = [
   ["home", /^Good (morning|afternoon|evening)/, "Today's briefing", "Sign in to start"],

@@ -10,7 +10,7 @@ import { CHROME_LINKED } from "../../../host/tray";
 import type { PlayedTurn } from "../../../standins/voice/model";
 import { SCENARIOS } from "../../../standins/voice/scenarios";
 import { launchChromium, serveFiles } from "../../support/browser";
-import { waitUntil } from "../../support/waitUntil";
+import { waiter } from "../../support/waitUntil";
 import { signInWithTalk } from "../../support/websiteSignIn";
 import { startWholeApp, type WholeApp } from "../../support/wholeApp";
 
@@ -20,8 +20,7 @@ const RECIPE_TEXT = "Whisk two eggs with a cup of flour, then fry small rounds u
 const RECIPE = `<!doctype html><meta charset="utf-8"><title>Pancakes</title><h1>Pancakes</h1><p>${RECIPE_TEXT}</p>`;
 
 // Generous ceilings: on a busy machine the app's start and the stand-in's speech are slow.
-const until = (check: () => boolean | Promise<boolean>, what: string, ms = 40_000) =>
-  waitUntil(check, { ms, every: 100, what });
+const until = waiter(40_000, 100);
 
 /** The tray menu's Chrome line, as the person reads it. */
 async function chromeLine(app: WholeApp): Promise<string> {

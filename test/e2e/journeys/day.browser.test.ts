@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_EMAIL } from "../../../standins/service";
 import { NOT_KNOWN, SCENARIOS } from "../../../standins/voice/scenarios";
 import { launchChromium } from "../../support/browser";
-import { waitUntil } from "../../support/waitUntil";
+import { waiter } from "../../support/waitUntil";
 import { allowOnWebsite } from "../../support/websiteSignIn";
 import { startWholeApp, type WholeApp } from "../../support/wholeApp";
 
@@ -29,8 +29,7 @@ type Browser = Awaited<ReturnType<typeof launchChromium>>;
 let app: WholeApp;
 let person: Browser;
 
-const until = (check: () => Promise<boolean> | boolean, what: string, ms = 20_000) =>
-  waitUntil(check, { ms, every: 100, what });
+const until = waiter(20_000, 100);
 
 interface PeerItem {
   readonly id: string;

@@ -13,7 +13,7 @@ import { LATER } from "../../../pages/home/first-run/onboarding";
 import { NOT_SIGNED_IN } from "../../../pages/home/shell";
 import { DEFAULT_EMAIL } from "../../../standins/service";
 import { launchChromium } from "../../support/browser";
-import { waitUntil } from "../../support/waitUntil";
+import { waiter } from "../../support/waitUntil";
 import { allowOnWebsite } from "../../support/websiteSignIn";
 import { startWholeApp, type WholeApp } from "../../support/wholeApp";
 
@@ -25,8 +25,7 @@ afterAll(async () => {
   await person?.close();
 });
 
-const until = (check: () => Promise<boolean> | boolean, what: string, ms = 20_000) =>
-  waitUntil(check, { ms, every: 50, what });
+const until = waiter(20_000, 50);
 
 const heading = (home: Page) => home.textContent(".step h1");
 const mainButton = (home: Page) => home.textContent(".step-foot .btn.large");

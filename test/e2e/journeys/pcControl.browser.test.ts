@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { PC_OFF } from "../../../host/pc/runner";
 import { launchChromium } from "../../support/browser";
-import { waitUntil } from "../../support/waitUntil";
+import { waiter } from "../../support/waitUntil";
 import { signInWithTalk } from "../../support/websiteSignIn";
 import { startWholeApp, type WholeApp } from "../../support/wholeApp";
 
@@ -25,8 +25,7 @@ afterAll(async () => {
 });
 
 // Generous: on a busy machine a turn with the model can take many seconds.
-const until = (check: () => Promise<boolean> | boolean, what: string, ms = 45_000) =>
-  waitUntil(check, { ms, every: 100, what });
+const until = waiter(45_000, 100);
 
 /** Past the first-run steps ("Do this later" on each) to the home window's Settings page. */
 async function openSettings(home: Page): Promise<void> {

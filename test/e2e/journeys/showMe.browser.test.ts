@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { DEFAULT_DISPLAY } from "../../../host/shell/emulated";
 import { GUIDE_MESSAGES } from "../../../pages/engine/tools/dispatchText";
 import { launchChromium } from "../../support/browser";
-import { waitUntil } from "../../support/waitUntil";
+import { waiter } from "../../support/waitUntil";
 import { signInWithTalk } from "../../support/websiteSignIn";
 import { startWholeApp, type WholeApp } from "../../support/wholeApp";
 
@@ -24,8 +24,7 @@ afterAll(async () => {
 });
 
 // Generous: on a busy machine a turn with the model can take many seconds.
-const until = (check: () => Promise<boolean> | boolean, what: string, ms = 45_000) =>
-  waitUntil(check, { ms, every: 100, what });
+const until = waiter(45_000, 100);
 
 /** The marks the floating page drew: their kind, label, and box as laid out (before any animation). */
 const drawnMarks = (floating: Page) =>

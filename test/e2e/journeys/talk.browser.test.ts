@@ -11,7 +11,7 @@ import { HOLD_LINE, LISTENING_STOP_LABEL, STOP_LABEL } from "../../../pages/over
 import { MIC_RECORDING, SCENARIOS } from "../../../standins/voice/scenarios";
 import { speechPcm } from "../../../standins/voice/speech";
 import { launchChromium } from "../../support/browser";
-import { waitUntil } from "../../support/waitUntil";
+import { waiter } from "../../support/waitUntil";
 import { pressTalk, signInWithTalk } from "../../support/websiteSignIn";
 import { startWholeApp, type WholeApp } from "../../support/wholeApp";
 
@@ -36,8 +36,7 @@ afterAll(async () => {
   await person?.close();
 });
 
-const until = (check: () => Promise<boolean> | boolean, what: string, ms = 30_000) =>
-  waitUntil(check, { ms, every: 50, what });
+const until = waiter(30_000, 50);
 
 type Entry = Record<string, unknown>;
 

@@ -14,7 +14,7 @@ import type { VoiceLink } from "../../../standins/voice/types";
 import { freePort } from "../../support/bridgePeer";
 import { launchChromium } from "../../support/browser";
 import type { StandinApi } from "../../support/extension";
-import { waitUntil } from "../../support/waitUntil";
+import { waiter } from "../../support/waitUntil";
 import { allowOnWebsite } from "../../support/websiteSignIn";
 import { startWholeApp, type WholeApp } from "../../support/wholeApp";
 
@@ -22,8 +22,7 @@ const READY_TITLE = "You're ready";
 const HELLO = SCENARIOS.find((s) => s.words === "Hello there.")!;
 const READ_PAGE = SCENARIOS.find((s) => s.toolCalls?.some((call) => call.name === "chrome_get_page_text"))!;
 
-const until = (check: () => Promise<boolean> | boolean, what: string, ms = 20_000) =>
-  waitUntil(check, { ms, every: 100, what });
+const until = waiter(20_000, 100);
 
 let app: WholeApp;
 let person: Awaited<ReturnType<typeof launchChromium>>;
