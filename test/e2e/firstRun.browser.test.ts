@@ -9,14 +9,14 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostMakers } from "../../host/hostMakers";
-import { type ChromiumShell, createChromiumShell } from "../../host/shell/chromium";
-import { allowPageOrigin } from "../../host/shell/standins";
+import type { ChromiumShell } from "../../host/shell/chromium";
 import { type RunningHost, startHost } from "../../host/startup";
 import { MIC_HEARD } from "../../pages/home/first-run/micCheck";
 import { type LocalStandins, startLocalStandins } from "../../standins/local";
 import { DEFAULT_EMAIL } from "../../standins/service";
 import { fixtureDir, speechWav } from "../support/audioSignals";
 import { launchChromium } from "../support/browser";
+import { fakeMicShell } from "../support/overlayHost";
 import { projectRoot } from "../support/projectRoot";
 import { waiter } from "../support/waitUntil";
 
@@ -32,21 +32,7 @@ let site: Browser;
 const until = waiter(15_000, 50);
 
 async function startApp(wav: string): Promise<void> {
-  shell = await createChromiumShell({
-    userData,
-    pageScript: readFileSync(join(root, "dist/host/preload-chromium.js"), "utf8"),
-    argv: [process.execPath, "quorli"],
-    headless: true,
-    pageBases: standins.link,
-    chromiumArgs: [
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${wav}`,
-    ],
-    endProcess: () => {},
-    log: (line) => logs.push(line),
-  });
-  await allowPageOrigin(standins.link, shell.pages.origin);
+  shell = await fakeMicShell({ userData, wav, standins, log: (line) => logs.push(line) });
   running = startHost(shell, {
     env: {},
     hostDir: join(root, "dist/host"),

@@ -57,6 +57,35 @@ export interface OverlayHostOptions {
   readonly spoken: string;
 }
 
+/**
+ * The built app's Chromium shell, headless, with its pages on the stand-ins and a fake camera and
+ * microphone (playing `wav`), its page origin allowed on the stand-ins' website.
+ */
+export async function fakeMicShell(options: {
+  readonly userData: string;
+  readonly wav: string;
+  readonly standins: LocalStandins;
+  readonly log: (line: string) => void;
+}): Promise<ChromiumShell> {
+  const { standins } = options;
+  const shell = await createChromiumShell({
+    userData: options.userData,
+    pageScript: readFileSync(join(projectRoot(), "dist/host/preload-chromium.js"), "utf8"),
+    argv: [process.execPath, "quorli"],
+    headless: true,
+    pageBases: standins.link,
+    chromiumArgs: [
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${options.wav}`,
+    ],
+    endProcess: () => {},
+    log: options.log,
+  });
+  await allowPageOrigin(standins.link, shell.pages.origin);
+  return shell;
+}
+
 export async function startOverlayHost(options: OverlayHostOptions): Promise<OverlayHost> {
   const root = projectRoot();
   if (!existsSync(join(root, "dist/pages/main.js"))) {
@@ -68,21 +97,7 @@ export async function startOverlayHost(options: OverlayHostOptions): Promise<Ove
   const wav = await speechWav(options.spoken, { rate: 16_000, padBefore: 0.3, padAfter: 1.5 });
   const standins = await startLocalStandins(log);
   const door = await freePort();
-  const shell = await createChromiumShell({
-    userData: join(work, "user"),
-    pageScript: readFileSync(join(root, "dist/host/preload-chromium.js"), "utf8"),
-    argv: [process.execPath, "quorli"],
-    headless: true,
-    pageBases: standins.link,
-    chromiumArgs: [
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${wav}`,
-    ],
-    endProcess: () => {},
-    log,
-  });
-  await allowPageOrigin(standins.link, shell.pages.origin);
+  const shell = await fakeMicShell({ userData: join(work, "user"), wav, standins, log });
   const running = startHost(shell, {
     env: { QUORLI_TEST_PORT: String(door) },
     hostDir: join(root, "dist/host"),
