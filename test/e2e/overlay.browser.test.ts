@@ -247,11 +247,16 @@ describe("holding Alt+T", () => {
       ),
     );
     await until(async () => (await logEntries()).at(-1)?.state === "idle", "the session to stop");
+    const tokenAsks = () => app.standins.service.requests("POST /api/live-token").length;
+    const asked = tokenAsks();
     // idle -> connecting
     await cmd("talk");
     await until(async () => (await elsewhere()) === before + 1, "voice-elsewhere after idle");
     await cmd("talk");
     await until(async () => (await logEntries()).at(-1)?.state === "idle", "the session to stop again");
+    // A start stopped while it waited for the account still asks for its token afterwards; the
+    // fault is set once that ask has been answered, or it would take the fault meant for the next.
+    await until(() => tokenAsks() > asked, "the stopped start's token request");
     // error -> connecting: a refused token makes the next start fail.
     app.standins.service.faults.set("POST /api/live-token", { status: 500, times: 1 });
     await cmd("talk");
