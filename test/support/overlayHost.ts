@@ -129,11 +129,15 @@ export async function startOverlayHost(options: OverlayHostOptions): Promise<Ove
     await until(buddyDrawn, "the buddy on the floating page", 60_000);
     // A buddy walking about would move under the pointer tests' feet: the walking switch goes off
     // as the person's stored choice, read at the next load.
+    const loadedAt = () => floating().then((page) => page.evaluate(() => performance.timeOrigin));
+    const before = await loadedAt();
     await (await floating()).evaluate(() => {
       localStorage.setItem("quorli:prefs:v1", JSON.stringify({ wander: false, follow: false }));
       location.reload();
     });
-    await until(buddyDrawn, "the buddy on the reloaded floating page", 60_000);
+    // The old page answers until the reload has begun; a command sent to it would be lost.
+    const reloaded = async () => (await loadedAt().catch(() => before)) !== before && (await buddyDrawn());
+    await until(reloaded, "the buddy on the reloaded floating page", 60_000);
   } catch (err) {
     await close();
     throw err;
